@@ -1,0 +1,1 @@
+export { secureStorage } from '../../platform/secureStorage.web';

@@ -1,0 +1,124 @@
+import {
+  combineReducers,
+  configureStore,
+  type Middleware,
+  type Reducer as ReduxReducer,
+  type StoreEnhancer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+
+import { onError } from './errorHook';
+import type { ModelDefinition } from './model';
+import { appModel, type AppState } from './models/app';
+import { deviceListModel, type DeviceListState } from './models/deviceList';
+import { createLocaleModel, type LocaleState } from './models/locale';
+import { roomModel, type RoomState } from './models/room';
+import { createPersistWriter, REHYDRATE, restorePersisted, type PersistedState } from './persistence';
+
+export interface RootState {
+  app: AppState;
+  deviceList: DeviceListState;
+  room: RoomState;
+  locale: LocaleState;
+}
+
+export interface Action<P = unknown> {
+  type: string;
+  payload?: P;
+  [extra: string]: unknown;
+}
+
+// A slice reducer that dispatches "<namespace>/<name>" to the model's reducers; a failing
+// reducer keeps the old state and goes to the error hook.
+function sliceReducer<S>(model: ModelDefinition<S>): ReduxReducer<S> {
+  const prefix = `${model.namespace}/`;
+  return (state = model.state, action: UnknownAction) => {
+    if (typeof action.type !== 'string' || !action.type.startsWith(prefix)) return state;
+    const reducer = model.reducers[action.type.slice(prefix.length)];
+    if (!reducer) return state;
+    try {
+      return reducer(state, action as UnknownAction & { payload?: unknown });
+    } catch (error) {
+      onError(error);
+      return state;
+    }
+  };
+}
+
+function effectsMiddleware(models: ModelDefinition<unknown>[]): Middleware {
+  return (api) => (next) => (action) => {
+    const result = next(action);
+    const type = (action as UnknownAction).type;
+    for (const model of models) {
+      const name = typeof type === 'string' && type.startsWith(`${model.namespace}/`)
+        ? type.slice(model.namespace.length + 1)
+        : undefined;
+      const effect = name !== undefined ? model.effects[name] : undefined;
+      if (!effect) continue;
+      try {
+        Promise.resolve(effect((action as UnknownAction).payload, api)).catch(onError);
+      } catch (error) {
+        onError(error);
+      }
+    }
+    return result;
+  };
+}
+
+// Lays a restored state over the initial one before any screen reads it.
+const persistEnhancer: StoreEnhancer = (createStore) => (reducer, preloaded) => {
+  const root = ((state: RootState | undefined, action: never) => {
+    const { type, payload } = action as UnknownAction;
+    if (type === REHYDRATE && state) {
+      const restored = payload as Partial<PersistedState>;
+      return reducer(
+        {
+          ...state,
+          app: restored.app ? { ...state.app, ...restored.app } : state.app,
+          room: restored.room ?? state.room,
+        } as never,
+        action,
+      );
+    }
+    return reducer(state as never, action);
+  }) as typeof reducer;
+  return createStore(root, preloaded);
+};
+
+export function createAppStore() {
+  const models = [appModel, deviceListModel, roomModel, createLocaleModel()] as ModelDefinition<unknown>[];
+  const reducer = combineReducers(
+    Object.fromEntries(models.map((m) => [m.namespace, sliceReducer(m)])),
+  ) as unknown as ReduxReducer<RootState>;
+  const store = configureStore({
+    reducer,
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(effectsMiddleware(models)),
+    enhancers: (getDefault) => getDefault().concat(persistEnhancer),
+  });
+
+  const writer = createPersistWriter();
+  let restored = false;
+  let last = { app: store.getState().app, room: store.getState().room };
+  store.subscribe(() => {
+    if (!restored) return;
+    const { app, room } = store.getState();
+    if (app === last.app && room === last.room) return;
+    last = { app, room };
+    void writer.write(last);
+  });
+
+  async function restore(): Promise<void> {
+    const persisted = await restorePersisted();
+    store.dispatch({ type: REHYDRATE, payload: persisted });
+    const { app, room } = store.getState();
+    last = { app, room };
+    writer.seed(last);
+    restored = true;
+  }
+
+  return { store, restore, flush: () => writer.write(last) };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];
+export type AppDispatch = AppStore['dispatch'];

@@ -1,0 +1,13 @@
+import { app } from './app';
+import { NavigationService } from './NavigationService';
+
+// Only a web build made for the browser tests exposes the store; no other build has it.
+export function installTestHooks(): void {
+  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
+  (globalThis as Record<string, unknown>).__vantelTest = {
+    dispatch: (action: { type: string; payload?: unknown }) => app.getStore().dispatch(action),
+    getState: () => app.getStore().getState(),
+    flush: () => app.flush(),
+    routes: () => NavigationService.getRoutes().map((r) => ({ name: r.name, key: r.key })),
+  };
+}

@@ -1,0 +1,5 @@
+import type { zh } from './zh';
+
+// Every message key; a key used anywhere but missing from a table fails type checking.
+export type MessageKey = keyof typeof zh;
+export type MessageTable = Record<MessageKey, string>;

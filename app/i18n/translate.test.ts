@@ -1,0 +1,57 @@
+import { app } from '../core/app';
+import { DeviceLanguage } from './DeviceLanguage';
+import { en } from './en';
+import { toErrorString } from './errors';
+import { translate } from './translate';
+import { zh } from './zh';
+
+describe('message tables', () => {
+  it('hold the same 147 keys', () => {
+    expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
+    expect(Object.keys(zh)).toHaveLength(147);
+  });
+});
+
+describe('translate', () => {
+  it.each([
+    ['zh', 'login', '登录'],
+    ['en', 'login', 'SIGN IN'],
+    ['zh-CN', 'tip_ok', '确定'],
+    ['zh-Hant-TW', 'tip_ok', '确定'],
+    ['en-US', 'tip_ok', 'Ok'],
+    ['fr-FR', 'tip_ok', 'Ok'],
+    ['de', 'tip_tip', 'Tip'],
+    ['en', 'year', ''],
+    ['zh', '9020', '账号或密码错误'],
+    ['zh', 'no_such_key', '默认'],
+    ['en', 'no_such_key', '默认'],
+  ])('%s %s → %s', (locale, key, text) => {
+    expect(translate(key, '默认', locale)).toBe(text);
+  });
+
+  it('uses the phone language when no locale is given', () => {
+    const spy = jest.spyOn(DeviceLanguage, 'getLanguageTag');
+    spy.mockReturnValue('zh-CN');
+    expect(translate('login', '')).toBe('登录');
+    spy.mockReturnValue('ja-JP');
+    expect(translate('login', '')).toBe('SIGN IN');
+    spy.mockRestore();
+  });
+});
+
+describe('toErrorString', () => {
+  beforeEach(() => app.resetForTests());
+
+  it.each([
+    ['zh', 9020, '账号或密码错误'],
+    ['zh', '9020', '账号或密码错误'],
+    ['en', 9020, 'Incorrect username or password'],
+    ['en', '9020', 'Incorrect username or password'],
+    ['zh', 1234, '错误1234'],
+    ['en', '1234', '错误1234'],
+    ['en', 'socket closed', '错误socket closed'],
+  ])('%s %p → %s', (locale, code, text) => {
+    app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
+    expect(toErrorString(code)).toBe(text);
+  });
+});

@@ -1,0 +1,3 @@
+import type { ScreenTable } from '../../core/ScreenEntry';
+
+export const screens: ScreenTable = {};

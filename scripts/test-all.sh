@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# The whole test run: types, lint, unit and screen tests, phone bundles, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export TMPDIR="$PWD/.cache/tmp"
+mkdir -p "$TMPDIR"
+
+echo "== typecheck"
+npx tsc --noEmit
+echo "== lint"
+npx eslint . --max-warnings 0
+echo "== jest"
+npx jest --ci --json --outputFile=.cache/jest-results.json
+echo "== phone bundles"
+for platform in android ios; do
+  EXPO_OFFLINE=1 npx expo export --platform "$platform" --no-bytecode --output-dir ".cache/export-$platform" >/dev/null
+  echo "$platform bundle built"
+done
+echo "== browser tests"
+node scripts/e2e.mjs
