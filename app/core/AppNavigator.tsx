@@ -65,7 +65,13 @@ function optionsFor(name: RouteName, entry: ScreenEntry | undefined) {
   };
 }
 
-export function AppNavigator() {
+interface Props {
+  // Tests start the stack at the screen under test instead of Splash.
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}
+
+export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Props = {}) {
   // Subscribing to the language redraws the headers when it changes.
   useLocale();
   return (
@@ -75,7 +81,7 @@ export function AppNavigator() {
       }
       documentTitle={{ enabled: false }}
     >
-      <Stack.Navigator initialRouteName="Splash" screenOptions={headerDefaults}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={headerDefaults}>
         {ROUTE_NAMES.map((name) => {
           const entry = screenTable[name] as ScreenEntry | undefined;
           return (
@@ -84,6 +90,7 @@ export function AppNavigator() {
               name={name}
               component={(entry?.component ?? PlaceholderScreen) as never}
               options={optionsFor(name, entry) as never}
+              initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             />
           );
         })}
