@@ -43,7 +43,9 @@ async function main() {
   for (const name of names) {
     const file = path.join(srcDir, `${name}.svg`);
     const svg = await readFile(file, 'utf8');
-    if (/<image\b/.test(svg)) throw new Error(`${name}.svg: raster or external images are not allowed`);
+    if (/<image\b/.test(svg)) {
+      throw new Error(`${name}.svg: raster or external images are not allowed`);
+    }
     const width = widthOverrides[name] ?? svgWidth(svg, `${name}.svg`);
     const resvg = new Resvg(svg, {
       fitTo: { mode: 'width', value: width },
