@@ -1,0 +1,70 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+
+export interface GradientButtonProps {
+  // Left to right, at even spacing; screens pass `buttonGradient` of the palette.
+  colors: readonly [string, string, ...string[]];
+  title: string;
+  onPress?: (event: GestureResponderEvent) => void;
+  accessibilityLabel?: string;
+}
+
+export function GradientButton({
+  colors,
+  title,
+  onPress,
+  accessibilityLabel,
+}: GradientButtonProps) {
+  return (
+    <TouchableOpacity
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? title}
+      style={styles.touch}
+    >
+      <View style={styles.base}>
+        <LinearGradient
+          colors={colors}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={styles.face}
+        >
+          <Text style={styles.title}>{title}</Text>
+        </LinearGradient>
+      </View>
+    </TouchableOpacity>
+  );
+}
+
+const styles = StyleSheet.create({
+  touch: { alignSelf: 'stretch' },
+  base: {
+    backgroundColor: '#fff',
+    borderRadius: 5,
+    elevation: 2,
+    shadowColor: '#ccc',
+    shadowOpacity: 0.8,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 10 },
+  },
+  face: { height: 50, borderRadius: 5, justifyContent: 'center', alignItems: 'center' },
+  title: {
+    fontSize: 18,
+    color: '#ffffff',
+    textAlign: 'center',
+    margin: 10,
+    backgroundColor: 'transparent',
+    fontFamily: Platform.select({
+      ios: 'Gill Sans',
+      web: '"Gill Sans", "Gill Sans MT", system-ui, sans-serif',
+      default: undefined,
+    }),
+  },
+});

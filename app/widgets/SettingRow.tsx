@@ -1,0 +1,115 @@
+import { useEffect, useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Palette } from './Palette';
+
+export interface SettingRowProps {
+  title: string;
+  // Put before the title as "left:title".
+  left?: string;
+  input?: boolean;
+  value?: string;
+  onChange?: (text: string) => void;
+  placeholder?: string;
+  secureText?: boolean;
+  maxLength?: number;
+  autoFocus?: boolean;
+  setInput?: (input: TextInput) => void;
+  hideIcon?: boolean;
+  onPress?: () => void;
+  // Accessible names of the entry and of the edit icon; both default to the caption.
+  accessibilityLabel?: string;
+  iconAccessibilityLabel?: string;
+}
+
+export function settingCaption(title: string, left?: string): string {
+  return left ? `${left}:${title}` : title;
+}
+
+export const SETTING_ROW_MAX_LENGTH = 18;
+
+export function SettingRow({
+  title,
+  left,
+  input,
+  value,
+  onChange,
+  placeholder,
+  secureText,
+  maxLength = SETTING_ROW_MAX_LENGTH,
+  autoFocus,
+  setInput,
+  hideIcon,
+  onPress,
+  accessibilityLabel,
+  iconAccessibilityLabel,
+}: SettingRowProps) {
+  const caption = settingCaption(title, left);
+  const inputRef = useRef<TextInput>(null);
+  const setInputRef = useRef(setInput);
+  useEffect(() => {
+    setInputRef.current = setInput;
+  });
+
+  useEffect(() => {
+    if (inputRef.current) setInputRef.current?.(inputRef.current);
+  }, [input]);
+
+  return (
+    <View style={styles.row}>
+      <Text style={styles.caption}>{caption}</Text>
+      {input && (
+        <TextInput
+          ref={inputRef}
+          value={value}
+          onChangeText={onChange}
+          placeholder={placeholder}
+          secureTextEntry={secureText}
+          maxLength={maxLength}
+          autoFocus={autoFocus}
+          accessibilityLabel={accessibilityLabel ?? caption}
+          placeholderTextColor={Palette.formPlaceholderTextColor}
+          style={styles.entry}
+        />
+      )}
+      {!hideIcon && (
+        <Pressable
+          onPress={onPress}
+          role="button"
+          aria-label={iconAccessibilityLabel ?? caption}
+          hitSlop={8}
+        >
+          <Image
+            source={require('../images/editIcon.png')}
+            style={styles.icon}
+            resizeMode="contain"
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingVertical: 25,
+    paddingHorizontal: 10,
+    margin: 1,
+    elevation: 2,
+    shadowColor: '#ccc',
+    shadowOpacity: 0.8,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  caption: { fontWeight: 'bold', fontSize: 16, color: '#4E4E4E' },
+  entry: {
+    flex: 1,
+    padding: 0,
+  },
+  icon: { width: 20, height: 20 },
+});

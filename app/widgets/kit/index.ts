@@ -1,0 +1,21 @@
+export { KitProvider } from './KitProvider';
+export { Toast, TOAST_DEFAULT_DURATION, type ToastHandle } from './Toast';
+export { Modal, type ModalHandle } from './Modal';
+export { resetKit } from './kitStore';
+export type {
+  AlertButton,
+  ButtonStyle,
+  OperationItem,
+  PromptButton,
+  PromptOptions,
+  ShowOptions,
+  ToastKind,
+} from './kitStore';
+export { Checkbox, type CheckboxProps } from './Checkbox';
+export { Switch, type SwitchProps } from './Switch';
+export { Slider, type SliderProps } from './Slider';
+export { Icon, iconNames, type IconName, type IconProps } from './Icon';
+export { SmallButton, type SmallButtonProps } from './SmallButton';
+export { DefaultTheme, useKitTheme, type KitTheme } from './theme';
+export { kitLocale, type KitLocale } from './locale';
+export { DatePicker, type DatePickerOptions, type PickerMode } from './DatePicker';
