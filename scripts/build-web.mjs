@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Exports the web build. Usage: node scripts/build-web.mjs [--out dist] [--test]
-// --test exposes the store hook that only the browser tests use.
+// --test marks the export as a test build, which exposes the store hook the browser tests use.
+// The mark is a script tag, not a bundler variable, so Metro's cache can never mix the two.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
@@ -15,15 +16,19 @@ mkdirSync(tmp, { recursive: true });
 rmSync(out, { recursive: true, force: true });
 
 const env = { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1' };
-if (test) env.EXPO_PUBLIC_TEST_HOOKS = '1';
-else delete env.EXPO_PUBLIC_TEST_HOOKS;
 
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(test ? ['--clear'] : [])],
+  ['expo', 'export', '--platform', 'web', '--output-dir', out],
   { cwd: root, env, stdio: 'inherit' },
 );
 if (result.status !== 0) process.exit(result.status ?? 1);
+
+if (test) {
+  const index = join(out, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  writeFileSync(index, html.replace('<head>', '<head><script>window.__VANTEL_TEST_BUILD__=true</script>'));
+}
 
 // The web shell (if built) sits beside the app.
 const shell = join(root, 'web', 'shell');

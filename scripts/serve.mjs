@@ -54,6 +54,12 @@ const server = createServer((req, res) => {
   } catch {
     file = undefined;
   }
+  if (!file && req.url === '/favicon.ico') {
+    // The export has no icon; an empty answer keeps browsers from logging a 404.
+    res.writeHead(204);
+    res.end();
+    return;
+  }
   if (!file) {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('not found');

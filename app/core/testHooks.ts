@@ -3,7 +3,7 @@ import { NavigationService } from './NavigationService';
 
 // Only a web build made for the browser tests exposes the store; no other build has it.
 export function installTestHooks(): void {
-  if (process.env.EXPO_PUBLIC_TEST_HOOKS !== '1') return;
+  if ((globalThis as { __VANTEL_TEST_BUILD__?: boolean }).__VANTEL_TEST_BUILD__ !== true) return;
   (globalThis as Record<string, unknown>).__vantelTest = {
     dispatch: (action: { type: string; payload?: unknown }) => app.getStore().dispatch(action),
     getState: () => app.getStore().getState(),
