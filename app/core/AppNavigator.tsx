@@ -25,18 +25,15 @@ const headerDefaults: StackNavigationOptions = {
   headerTitleStyle: { color: '#000', fontSize: 16 },
   headerShadowVisible: false,
   gestureEnabled: true,
+  // The iOS bar keeps 10 points on each side; the bar itself takes no margins.
+  ...(Platform.OS === 'ios'
+    ? { headerLeftContainerStyle: { marginLeft: 10 }, headerRightContainerStyle: { marginRight: 10 } }
+    : {}),
   headerStyle:
     Platform.OS === 'android'
       ? { marginTop: 15, elevation: 0, shadowOpacity: 0 }
       : Platform.OS === 'ios'
-        ? {
-            borderWidth: 0,
-            borderColor: '#fff',
-            borderBottomColor: '#fff',
-            marginLeft: 10,
-            marginRight: 10,
-            shadowOpacity: 0,
-          }
+        ? { borderWidth: 0, borderColor: '#fff', borderBottomColor: '#fff', shadowOpacity: 0 }
         : { shadowOpacity: 0, borderBottomWidth: 0 },
 };
 

@@ -22,8 +22,14 @@ type Params<R extends RouteName> = RootStackParamList[R];
 
 let navigator: Navigator | undefined;
 
+function stateOf(handle: NavigationHandle) {
+  // Before the first action the container reports no state; its root state is there already.
+  const container = handle as NavigationHandle & { getRootState?: () => NavigationState };
+  return handle.getState() ?? container.getRootState?.();
+}
+
 function routesOf(handle: NavigationHandle) {
-  return (handle.getState()?.routes ?? []) as { key?: string; name: string; params?: object }[];
+  return (stateOf(handle)?.routes ?? []) as { key?: string; name: string; params?: object }[];
 }
 
 // Keyed routes return to their entry when it is on the stack; other routes are pushed.
@@ -43,7 +49,7 @@ export function openRoute<R extends RouteName>(
       return;
     }
     // Pushed with its entry key, so later steps can address it by that key.
-    const state = handle.getState() as NavigationState | undefined;
+    const state = stateOf(handle) as NavigationState | undefined;
     if (state) {
       const next = [...state.routes, { key: name, name, params }];
       handle.dispatch(
@@ -71,7 +77,7 @@ export function replaceEntry<R extends RouteName>(
   name: R,
   params?: Params<R>,
 ): void {
-  const state = handle.getState() as NavigationState | undefined;
+  const state = stateOf(handle) as NavigationState | undefined;
   if (!state) return;
   const index = state.routes.findIndex((r) => r.key === key);
   if (index < 0) return;

@@ -9,5 +9,7 @@ export function installTestHooks(): void {
     getState: () => app.getStore().getState(),
     flush: () => app.flush(),
     routes: () => NavigationService.getRoutes().map((r) => ({ name: r.name, key: r.key })),
+    // The phone's back gesture, which a browser page does not have.
+    back: () => NavigationService.back(),
   };
 }

@@ -1,0 +1,54 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { BackgroundView } from '../../widgets/BackgroundView';
+import { CardPanel } from '../../widgets/CardPanel';
+import { GradientButton } from '../../widgets/GradientButton';
+import { buttonGradient } from '../../widgets/Palette';
+import { RoomCard } from '../../widgets/RoomCard';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { ROOM_ROWS, SIGN_OUT_TEXT, type RoomEntry } from './rooms';
+import { signOut } from './signOut';
+import { useDeviceListPoll } from './useDeviceListPoll';
+
+export function Home({ navigation }: ScreenProps<'Home'>) {
+  useDeviceListPoll();
+
+  const goTo = (room: RoomEntry) =>
+    navigation.push('Room', { title: room.name, roomKey: room.key });
+
+  return (
+    <BackgroundView hideBottom>
+      <ScrollView contentContainerStyle={styles.content}>
+        <CardPanel hideShadow>
+          {ROOM_ROWS.map((row, index) => (
+            <View key={index}>
+              <View style={row.length > 1 ? styles.spread : styles.start}>
+                {row.map((room) => (
+                  <RoomCard
+                    key={room.key}
+                    source={room.picture}
+                    title={room.name}
+                    onPress={() => goTo(room)}
+                  />
+                ))}
+              </View>
+              <VerticalGap />
+            </View>
+          ))}
+          <GradientButton
+            colors={buttonGradient}
+            title={SIGN_OUT_TEXT}
+            onPress={() => signOut(navigation)}
+          />
+        </CardPanel>
+      </ScrollView>
+    </BackgroundView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'center', paddingTop: 200 },
+  spread: { flexDirection: 'row', justifyContent: 'space-between' },
+  start: { flexDirection: 'row', justifyContent: 'flex-start' },
+});

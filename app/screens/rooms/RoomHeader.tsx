@@ -1,0 +1,52 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { app } from '../../core/app';
+import { NavigationService } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { translate } from '../../i18n/translate';
+import { zh } from '../../i18n/zh';
+import { Icon } from '../../widgets/kit';
+import { SIGN_OUT_TEXT } from './rooms';
+import { confirmSignOut } from './signOut';
+
+// Room's header: sign-out (after a confirmation) on the left, the room's settings on the right.
+export function roomHeaderOptions({
+  navigation,
+  route,
+}: ScreenProps<'Room'>): StackNavigationOptions {
+  const settingLabel = translate(
+    'title_setting',
+    zh.title_setting,
+    app.getStore().getState().locale.locale,
+  );
+  return {
+    headerLeft: () => (
+      <Pressable
+        onPress={() => confirmSignOut(navigation)}
+        role="button"
+        aria-label={SIGN_OUT_TEXT}
+        hitSlop={8}
+        style={styles.left}
+      >
+        <Icon name="left" color="#000" />
+      </Pressable>
+    ),
+    headerRight: () => (
+      <Pressable
+        onPress={() => NavigationService.navigate('Setting', { roomKey: route.params.roomKey })}
+        role="button"
+        aria-label={settingLabel}
+        hitSlop={8}
+        style={styles.right}
+      >
+        <Icon name="ellipsis" size={30} color="#727272" />
+      </Pressable>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  left: { paddingHorizontal: 12 },
+  right: { paddingHorizontal: 12 },
+});

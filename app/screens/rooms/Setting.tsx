@@ -1,0 +1,53 @@
+import { StyleSheet, View } from 'react-native';
+
+import { app } from '../../core/app';
+import { useLocale } from '../../core/hooks';
+import { NavigationService } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import type { MessageKey } from '../../i18n/keys';
+import { translate } from '../../i18n/translate';
+import { zh } from '../../i18n/zh';
+import { Modal, Toast } from '../../widgets/kit';
+import { SettingRow } from '../../widgets/SettingRow';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { pickRoomPicture, releaseRoomPicture, type PictureSource } from './roomPicture';
+
+export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
+  const locale = useLocale();
+  const t = (key: MessageKey) => translate(key, zh[key], locale);
+  const { roomKey } = route.params;
+
+  const storeImage = async (source: PictureSource) => {
+    const location = await pickRoomPicture(source, roomKey);
+    if (!location) return;
+    const store = app.getStore();
+    const images = store.getState().room.backgroundImages;
+    const previous = images[roomKey];
+    Toast.success(t('toast_set_background_success'));
+    // A copy of the map: the other rooms keep their pictures.
+    store.dispatch({
+      type: 'room/set',
+      payload: { backgroundImages: { ...images, [roomKey]: location } },
+    });
+    if (previous && previous !== location) releaseRoomPicture(previous);
+    // The user may have left already while the picker was open.
+    if (navigation.isFocused()) NavigationService.back();
+  };
+
+  const chooseSource = () =>
+    Modal.operation([
+      { text: t('camera'), onPress: () => void storeImage('camera') },
+      { text: t('photo'), onPress: () => void storeImage('photo') },
+    ]);
+
+  return (
+    <View style={styles.column}>
+      <SettingRow title={t('tip_background')} onPress={chooseSource} />
+      <VerticalGap />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 15 },
+});

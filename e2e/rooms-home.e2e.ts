@@ -1,0 +1,262 @@
+import { mkdirSync } from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import { DEMO, dispatch, expect, openApp, test, waitForRoute } from './fixtures';
+
+const SHOTS = '/tmp/shots/rooms';
+mkdirSync(SHOTS, { recursive: true });
+
+// The demo home's online window of room "root".
+const ONLINE_ROOT_WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
+
+const TEXT = {
+  'zh-CN': {
+    phone: '手机号',
+    password: '密码',
+    login: '登录',
+    createAccount: '注册账号',
+    typePhone: '输入手机号',
+    typeCode: '输入验证码',
+    typePassword: '输入密码',
+    typeTwice: '确认密码',
+    sendCode: '发送验证码',
+    register: '注册',
+    title: '我的智能设备',
+    windows: '窗子',
+    lights: '灯光',
+    curtains: '窗帘',
+    air: '空调',
+    devices: '个设备',
+    setting: '设置',
+    background: '背景图',
+    album: '相册',
+    stored: '设置背景图成功',
+    confirm: '确定',
+  },
+  'en-US': {
+    phone: 'Phone',
+    password: 'Password',
+    login: 'Login',
+    createAccount: 'Create account',
+    typePhone: 'Phone',
+    typeCode: 'Verification code',
+    typePassword: 'Password',
+    typeTwice: 'Confirm',
+    sendCode: 'Send Code',
+    register: 'Sign up',
+    title: 'My furnitures',
+    windows: 'Windows',
+    lights: 'Lights',
+    curtains: 'Curtains',
+    air: 'Air conditioners',
+    devices: 'furnitures',
+    setting: 'Setting',
+    background: 'Background',
+    album: 'Photos',
+    stored: 'Successful',
+    confirm: 'Confirm',
+  },
+} as const;
+
+type Locale = keyof typeof TEXT;
+const LOCALES = Object.keys(TEXT) as Locale[];
+const ROOMS = ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'];
+
+async function signIn(page: Page, t: (typeof TEXT)[Locale]) {
+  await openApp(page);
+  await waitForRoute(page, 'Login');
+  await page.getByLabel(t.phone, { exact: true }).fill(DEMO.phone);
+  await page.getByLabel(t.password, { exact: true }).fill(DEMO.password);
+  await page.getByRole('button', { name: t.login, exact: true }).click();
+  await waitForRoute(page, 'Room');
+}
+
+async function shot(page: Page, name: string) {
+  // Let fades and toasts settle before the picture is taken.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+const back = (page: Page) =>
+  page.evaluate(() =>
+    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
+  );
+
+// A small striped photo, made by the browser, wider than the frame so the crop shows.
+async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const dataUrl = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const c = canvas.getContext('2d')!;
+      const colours = ['#d9534f', '#f0ad4e', '#5cb85c', '#5bc0de', '#428bca'];
+      colours.forEach((colour, i) => {
+        c.fillStyle = colour;
+        c.fillRect((i * w) / colours.length, 0, w / colours.length + 1, h);
+      });
+      c.fillStyle = '#fff';
+      c.font = `${Math.round(h / 6)}px sans-serif`;
+      c.fillText('vantel', w / 3, h / 2);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(dataUrl.split(',')[1]!, 'base64');
+}
+
+// The picture that the room panel shows (react-native-web draws it as an <img> inside).
+const panelPicture = (page: Page) => page.getByTestId('room-picture').locator('img');
+
+for (const locale of LOCALES) {
+  const t = TEXT[locale];
+
+  test.describe(`rooms (${locale})`, () => {
+    test.use({ locale });
+
+    test('the demo room counts its windows and follows the device list', async ({ page }) => {
+      await signIn(page, t);
+      await expect(page.getByText(t.title, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: `${t.windows} 2/1` })).toBeVisible();
+      for (const row of [t.lights, t.curtains, t.air]) {
+        await expect(page.getByRole('button', { name: `${row} 1/1` })).toBeVisible();
+      }
+      await expect(page.getByText(`5${t.devices}`, { exact: true })).toBeVisible();
+      await shot(page, `room-${locale}`);
+
+      // The next poll brings the new state.
+      await page.evaluate(
+        (did) =>
+          (
+            globalThis as unknown as { devcloud: { setDeviceOnline(d: string, o: boolean): void } }
+          ).devcloud.setDeviceOnline(did, false),
+        ONLINE_ROOT_WINDOW,
+      );
+      await expect(page.getByRole('button', { name: `${t.windows} 2/0` })).toBeVisible({
+        timeout: 4000,
+      });
+
+      // Sign-out from the room's header asks first.
+      await page.getByRole('button', { name: '退出' }).click();
+      await shot(page, `room-signout-${locale}`);
+      await page.getByRole('button', { name: t.confirm, exact: true }).click();
+      await waitForRoute(page, 'Login');
+    });
+
+    test('a new account lands on Home with its seven rooms', async ({ page }) => {
+      const phone = locale === 'zh-CN' ? '13900000001' : '13900000002';
+      await openApp(page);
+      await waitForRoute(page, 'Login');
+      await page.getByText(t.createAccount, { exact: true }).click();
+      await waitForRoute(page, 'Register');
+      // Login stays below Register and may share a field's name.
+      const field = (name: string) =>
+        page.getByLabel(name, { exact: true }).filter({ visible: true });
+      await field(t.typePhone).fill(phone);
+      await page.getByRole('button', { name: t.sendCode }).click();
+      const latestCode = () =>
+        page.evaluate(
+          (p) =>
+            (
+              globalThis as unknown as {
+                devcloud: { latestSmsCode(p: string): string | undefined };
+              }
+            ).devcloud.latestSmsCode(p),
+          phone,
+        );
+      await expect.poll(latestCode).toBeTruthy();
+      const code = (await latestCode())!;
+      await field(t.typeCode).fill(code);
+      await field(t.typePassword).fill('secret-42');
+      await field(t.typeTwice).fill('secret-42');
+      await page.getByRole('button', { name: t.register, exact: true }).click();
+      await waitForRoute(page, 'Home');
+
+      const tiles = page.getByRole('button', { name: new RegExp(`^(${ROOMS.join('|')})$`) });
+      await expect(tiles).toHaveText(ROOMS);
+      // Rows of three, three and one: the tiles of a row share a top edge.
+      const tops = await Promise.all(
+        ROOMS.map(async (name) =>
+          Math.round((await page.getByRole('button', { name, exact: true }).boundingBox())!.y),
+        ),
+      );
+      expect(new Set(tops.slice(0, 3)).size).toBe(1);
+      expect(new Set(tops.slice(3, 6)).size).toBe(1);
+      expect(tops[3]).toBeGreaterThan(tops[0]!);
+      expect(tops[6]).toBeGreaterThan(tops[3]!);
+      await expect(page.getByRole('button', { name: '退出' })).toBeVisible();
+      await shot(page, `home-${locale}`);
+
+      await page.getByRole('button', { name: '主卧', exact: true }).click();
+      await waitForRoute(page, 'Room');
+      await expect(page.getByRole('button', { name: `${t.windows} 0/0` })).toBeVisible();
+      await expect(page.getByText(`3${t.devices}`, { exact: true })).toBeVisible();
+      await back(page);
+      await waitForRoute(page, 'Home');
+      await expect(page.getByRole('button', { name: '主卧', exact: true })).toBeVisible();
+    });
+
+    test('a room keeps the picture set from the album over a reload', async ({ page }) => {
+      await signIn(page, t);
+      await expect(panelPicture(page)).toHaveAttribute('src', /defaultPhoto/);
+      await page.getByRole('button', { name: t.setting, exact: true }).click();
+      await waitForRoute(page, 'Setting');
+      await shot(page, `setting-${locale}`);
+
+      await page.getByRole('button', { name: t.background, exact: true }).click();
+      await expect(page.getByText(t.album, { exact: true })).toBeVisible();
+      await shot(page, `setting-sources-${locale}`);
+      const photo = await makeJpeg(page, 1600, 1200);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(t.album, { exact: true }).click();
+      await (await chooser).setFiles({ name: 'living.jpg', mimeType: 'image/jpeg', buffer: photo });
+
+      await expect(page.getByText(t.stored, { exact: true })).toBeVisible();
+      await waitForRoute(page, 'Room');
+      await expect(panelPicture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+
+      const stored = await page.evaluate(async () => {
+        const hook = (
+          globalThis as unknown as {
+            __vantelTest: { getState(): { room: { backgroundImages: Record<string, string> } } };
+          }
+        ).__vantelTest;
+        const url = hook.getState().room.backgroundImages.root!;
+        const image = new Image();
+        image.src = url;
+        await image.decode();
+        return { length: url.length, width: image.naturalWidth, height: image.naturalHeight };
+      });
+      expect(stored).toMatchObject({ width: 638, height: 360 });
+      expect(stored.length).toBeLessThan(150_000);
+      await shot(page, `room-picture-${locale}`);
+
+      await page.reload();
+      await openApp(page);
+      await waitForRoute(page, 'Room');
+      await expect(panelPicture(page)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    });
+
+    test('cancelling the album changes nothing', async ({ page }) => {
+      await signIn(page, t);
+      await dispatch(page, { type: 'room/set', payload: { backgroundImages: {} } });
+      await page.getByRole('button', { name: t.setting, exact: true }).click();
+      await waitForRoute(page, 'Setting');
+      await page.getByRole('button', { name: t.background, exact: true }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText(t.album, { exact: true }).click();
+      await (await chooser).setFiles([]);
+      await page.waitForTimeout(500);
+      expect(
+        await page.evaluate(
+          () =>
+            (
+              globalThis as unknown as { __vantelTest: { getState(): { room: object } } }
+            ).__vantelTest.getState().room,
+        ),
+      ).toEqual({ backgroundImages: {} });
+      await waitForRoute(page, 'Setting');
+    });
+  });
+}
