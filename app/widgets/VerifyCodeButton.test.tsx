@@ -2,9 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { app } from '../core/app';
+import { DefaultTheme } from './kit';
 import { VerifyCodeButton, withExpiry } from './VerifyCodeButton';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
+const INDIGO = '#A6AFF2';
 
 function setup(verifyExpire: Record<string, number> = {}, locale = 'zh-CN') {
   app.resetForTests();
@@ -63,6 +65,10 @@ describe('VerifyCodeButton', () => {
     render(view({ btnKey: 'k' }));
     const countdown = screen.getByRole('button', { name: '重新发送(30)' });
     expect(countdown).toBeDisabled();
+    // The countdown wears the kit's disabled look.
+    expect(screen.getByText('重新发送(30)')).toHaveStyle({
+      color: DefaultTheme.colors.disabledText,
+    });
 
     tick(1000);
     expect(screen.getByRole('button', { name: '重新发送(29)' })).toBeOnTheScreen();
@@ -92,9 +98,13 @@ describe('VerifyCodeButton', () => {
     const sendCode = jest.fn(() => answer.promise);
     render(view({ btnKey: 'k', sendCode }));
 
+    expect(screen.getByRole('button', { name: '发送验证码' })).toHaveStyle({ borderColor: INDIGO });
+    expect(screen.getByText('发送验证码')).toHaveStyle({ color: INDIGO });
     fireEvent.press(screen.getByRole('button', { name: '发送验证码' }));
     const sendingFace = screen.getByRole('button', { name: '正在发送' });
     expect(sendingFace).toBeDisabled();
+    expect(sendingFace).toHaveStyle({ borderColor: INDIGO });
+    expect(screen.getByText('正在发送')).toHaveStyle({ color: INDIGO });
     fireEvent.press(sendingFace);
     expect(sendCode).toHaveBeenCalledTimes(1);
 

@@ -1,0 +1,189 @@
+import { AppState } from 'react-native';
+
+import { CloudSdk, CloudSdkEvents } from './CloudSdk';
+import {
+  channelOf,
+  type CloudBinding,
+  type CloudEventName,
+  type CloudEventPayloads,
+  type CloudFailure,
+  type CustomInfoResult,
+  type DeviceDataPayload,
+  type DeviceStatusResult,
+  type SchedulersPayload,
+} from './contract';
+import type { Device } from './types';
+
+// Ends the subscriptions that one subscription operation made.
+export type RemoveSubscription = () => void;
+
+// A device-list record with the per-device operations bound to its own did.
+export type ListedDevice = Device & {
+  setSubscribe(subscribed: boolean): Promise<void>;
+  setCustomInfo(remark: string, alias: string): Promise<CustomInfoResult>;
+  getDeviceStatus(): Promise<DeviceStatusResult>;
+};
+
+export function isOnline(device: Pick<Device, 'netStatus'> | null | undefined): boolean {
+  return device != null && device.netStatus !== 0;
+}
+
+export function createDeviceCloudBridge(
+  { sdk, events }: CloudBinding,
+  // React Native keeps this current; on web it follows the page's visibility.
+  appState: () => string | null | undefined = () => AppState.currentState,
+) {
+  let live = 0;
+
+  function listen<K extends CloudEventName>(
+    name: K,
+    handler: (payload: CloudEventPayloads[K]) => void,
+  ): RemoveSubscription {
+    const subscription = events.addListener(
+      channelOf(sdk, name),
+      handler as (payload: unknown) => void,
+    );
+    live += 1;
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      live -= 1;
+      subscription.remove();
+    };
+  }
+
+  const together =
+    (...removes: RemoveSubscription[]): RemoveSubscription =>
+    () => {
+      for (const remove of removes) remove();
+    };
+
+  const inBackground = () => appState() === 'background';
+
+  return {
+    // Pass-through operations: same arguments in the same order, result or failure unchanged.
+    startApp: () => sdk.startApp(),
+    getVersion: () => sdk.getVersion(),
+    userLogin: (phone: string, password: string) => sdk.userLogin(phone, password),
+    registerUserByPhone: (phone: string, password: string, code: string) =>
+      sdk.registerUserByPhone(phone, password, code),
+    requestSendPhoneSMSCode: (phone: string) => sdk.requestSendPhoneSMSCode(phone),
+    resetPasswordByPhone: (phone: string, code: string, newPassword: string) =>
+      sdk.resetPasswordByPhone(phone, code, newPassword),
+    changeUserPassword: (token: string, oldPassword: string, newPassword: string) =>
+      sdk.changeUserPassword(token, oldPassword, newPassword),
+    getBoundDevices: (uid: string, token: string) => sdk.getBoundDevices(uid, token),
+    bindRemoteDevice: (
+      uid: string,
+      token: string,
+      macAddress: string,
+      productKey: string,
+      productSecret: string,
+      flag: boolean,
+    ) => sdk.bindRemoteDevice(uid, token, macAddress, productKey, productSecret, flag),
+    unbindDevice: (uid: string, token: string, did: string) => sdk.unbindDevice(uid, token, did),
+    setSubscribe: (did: string, subscribed: boolean) => sdk.setSubscribe(did, subscribed),
+    getDeviceStatus: (did: string) => sdk.getDeviceStatus(did),
+    write: (did: string, data: Parameters<typeof sdk.write>[1]) => sdk.write(did, data),
+    setCustomInfo: (did: string, remark: string, alias: string) =>
+      sdk.setCustomInfo(did, remark, alias),
+    setDeviceOnboardingDeploy: (ssid: string, password: string) =>
+      sdk.setDeviceOnboardingDeploy(ssid, password),
+    stopDeviceOnboarding: () => sdk.stopDeviceOnboarding(),
+    getSSIDList: () => sdk.getSSIDList(),
+    createScheduler: (
+      uid: string,
+      token: string,
+      did: string,
+      dateTime: string,
+      remark: string,
+      data: Parameters<typeof sdk.createScheduler>[5],
+    ) => sdk.createScheduler(uid, token, did, dateTime, remark, data),
+    deleteScheduler: (uid: string, token: string, did: string, schedulerID: string) =>
+      sdk.deleteScheduler(uid, token, did, schedulerID),
+    getSchedulerList: (uid: string, token: string, did: string) =>
+      sdk.getSchedulerList(uid, token, did),
+    editScheduler: (...args: Parameters<typeof sdk.editScheduler>) => sdk.editScheduler(...args),
+    pushBindService: (pushToken: string) => sdk.pushBindService(pushToken),
+    pushUnBindService: (pushToken: string) => sdk.pushUnBindService(pushToken),
+
+    async getDeviceList(): Promise<ListedDevice[]> {
+      const list = await sdk.getDeviceList();
+      return list.map((device) => ({
+        ...device,
+        setSubscribe: (subscribed: boolean) => sdk.setSubscribe(device.did, subscribed),
+        setCustomInfo: (remark: string, alias: string) =>
+          sdk.setCustomInfo(device.did, remark, alias),
+        getDeviceStatus: () => sdk.getDeviceStatus(device.did),
+      }));
+    },
+
+    // Subscription operations: each returns the one operation that ends it.
+    onSdkInit(handler: (eventID: number, eventMessage: string) => void): RemoveSubscription {
+      return listen('EVENT_SDK_INIT', (payload) => handler(payload.eventID, payload.eventMessage));
+    },
+
+    onTokenExpired(handler?: () => void): RemoveSubscription {
+      if (!handler) return () => undefined;
+      return listen('EVENT_TOKEN_EXPIRED', () => handler());
+    },
+
+    didDiscovered(
+      handler: (failure: CloudFailure | undefined, list: Device[] | undefined) => void,
+    ): RemoveSubscription {
+      return together(
+        listen('EVENT_DEVICE_DISCOVERED', (list) => handler(undefined, list)),
+        listen('EVENT_DEVICE_DISCOVERED_ERROR', (failure) => handler(failure, undefined)),
+      );
+    },
+
+    // Data of this device only; its online state from every device list while in the
+    // foreground. A device missing from a list counts as offline.
+    setDeviceReceiveDataListener(
+      did: string,
+      onData: (failure: CloudFailure | undefined, payload: DeviceDataPayload) => void,
+      onOnline?: (online: boolean) => void,
+    ): RemoveSubscription {
+      return together(
+        listen('EVENT_DEVICE_RECEIVE_DATA', (payload) => {
+          if (payload?.device?.did === did) onData(undefined, payload);
+        }),
+        listen('EVENT_DEVICE_DISCOVERED', (list) => {
+          if (!onOnline || inBackground()) return;
+          const device = Array.isArray(list) ? list.find((d) => d.did === did) : undefined;
+          onOnline(isOnline(device));
+        }),
+      );
+    },
+
+    setDeviceOnBoardingListener(
+      onSuccess: (device: Device) => void,
+      onError: (code: number) => void,
+    ): RemoveSubscription {
+      return together(
+        listen('EVENT_DEVICE_ONBOARDING_SUCCESS', (device) => onSuccess(device)),
+        listen('EVENT_DEVICE_ONBOARDING_ERROR', (code) => onError(code)),
+      );
+    },
+
+    setSchedulersUpdate(
+      did: string,
+      handler: (payload: SchedulersPayload) => void,
+    ): RemoveSubscription {
+      return listen('EVENT_SCHEDULERS_UPDATE', (payload) => {
+        if (payload?.did === did) handler(payload);
+      });
+    },
+
+    // Live event subscriptions made through this bridge, for leak checks in tests.
+    __activeSubscriptionCount: (): number => live,
+  };
+}
+
+export type DeviceCloudBridgeApi = ReturnType<typeof createDeviceCloudBridge>;
+
+export const DeviceCloudBridge: DeviceCloudBridgeApi = createDeviceCloudBridge({
+  sdk: CloudSdk,
+  events: CloudSdkEvents,
+});

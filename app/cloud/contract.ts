@@ -1,0 +1,190 @@
+// The device-cloud SDK module as the app uses it: its operations, its events and their payloads.
+// The native module and the simulated cloud both implement this.
+
+import type { DataPoints, Device, Scheduler } from './types';
+
+export const CLOUD_EVENT_NAMES = [
+  'EVENT_SDK_INIT',
+  'EVENT_TOKEN_EXPIRED',
+  'EVENT_DEVICE_DISCOVERED',
+  'EVENT_DEVICE_DISCOVERED_ERROR',
+  'EVENT_DEVICE_RECEIVE_DATA',
+  'EVENT_DEVICE_RECEIVE_DATA_ERROR',
+  'EVENT_DEVICE_ONBOARDING_SUCCESS',
+  'EVENT_DEVICE_ONBOARDING_ERROR',
+  'EVENT_SCHEDULERS_UPDATE',
+] as const;
+
+export type CloudEventName = (typeof CLOUD_EVENT_NAMES)[number];
+
+// The start-up code that means the SDK is running.
+export const SDK_STARTED = 8316;
+
+export interface SdkInitPayload {
+  eventID: number;
+  eventMessage: string;
+}
+
+// A failure reported by event rather than by a rejected operation.
+export interface CloudFailure {
+  errorCode: number;
+  message?: string;
+}
+
+export interface DeviceDataPayload {
+  device: Partial<Device> & { did: string };
+  dataMap: { data: DataPoints };
+}
+
+export interface SchedulersPayload {
+  did: string;
+  schedulerList: Scheduler[];
+}
+
+export interface CloudEventPayloads {
+  EVENT_SDK_INIT: SdkInitPayload;
+  EVENT_TOKEN_EXPIRED: undefined;
+  EVENT_DEVICE_DISCOVERED: Device[];
+  EVENT_DEVICE_DISCOVERED_ERROR: CloudFailure;
+  EVENT_DEVICE_RECEIVE_DATA: DeviceDataPayload;
+  EVENT_DEVICE_RECEIVE_DATA_ERROR: CloudFailure & { did?: string };
+  EVENT_DEVICE_ONBOARDING_SUCCESS: Device;
+  // The error code.
+  EVENT_DEVICE_ONBOARDING_ERROR: number;
+  EVENT_SCHEDULERS_UPDATE: SchedulersPayload;
+}
+
+// One event as a tagged record, for code that handles several kinds in one place.
+export type CloudEvent = {
+  [K in CloudEventName]: { name: K; payload: CloudEventPayloads[K] };
+}[CloudEventName];
+
+export interface SessionResult {
+  uid: string;
+  token: string;
+}
+
+export interface DeviceStatusResult {
+  did: string;
+  dataMap: { data: DataPoints };
+}
+
+// May be empty; a defence change answers the device's new data points.
+export interface WriteResult {
+  device?: { did: string; attrStatus?: { data: DataPoints } };
+}
+
+export interface CustomInfoResult {
+  device: Device;
+}
+
+// Every operation resolves, or rejects with an Error whose message is the numeric code as text.
+export interface CloudSdkOperations {
+  startApp(): Promise<void>;
+  getVersion(): Promise<string>;
+  userLogin(phone: string, password: string): Promise<SessionResult>;
+  registerUserByPhone(phone: string, password: string, code: string): Promise<SessionResult>;
+  requestSendPhoneSMSCode(phone: string): Promise<void>;
+  resetPasswordByPhone(phone: string, code: string, newPassword: string): Promise<void>;
+  changeUserPassword(token: string, oldPassword: string, newPassword: string): Promise<void>;
+  // The list arrives as EVENT_DEVICE_DISCOVERED or EVENT_DEVICE_DISCOVERED_ERROR.
+  getBoundDevices(uid: string, token: string): Promise<void>;
+  // The SDK's own list of the account's devices.
+  getDeviceList(): Promise<Device[]>;
+  bindRemoteDevice(
+    uid: string,
+    token: string,
+    macAddress: string,
+    productKey: string,
+    productSecret: string,
+    flag: boolean,
+  ): Promise<void>;
+  unbindDevice(uid: string, token: string, did: string): Promise<void>;
+  setSubscribe(did: string, subscribed: boolean): Promise<void>;
+  getDeviceStatus(did: string): Promise<DeviceStatusResult>;
+  write(did: string, data: DataPoints): Promise<WriteResult>;
+  setCustomInfo(did: string, remark: string, alias: string): Promise<CustomInfoResult>;
+  // The outcome arrives as EVENT_DEVICE_ONBOARDING_SUCCESS or EVENT_DEVICE_ONBOARDING_ERROR.
+  setDeviceOnboardingDeploy(ssid: string, password: string): Promise<void>;
+  stopDeviceOnboarding(): Promise<void>;
+  getSSIDList(): Promise<string[]>;
+  // dateTime: local "YYYY-MM-DD HH:mm:00".
+  createScheduler(
+    uid: string,
+    token: string,
+    did: string,
+    dateTime: string,
+    remark: string,
+    data: DataPoints,
+  ): Promise<Scheduler>;
+  deleteScheduler(uid: string, token: string, did: string, schedulerID: string): Promise<void>;
+  // The list arrives as EVENT_SCHEDULERS_UPDATE.
+  getSchedulerList(uid: string, token: string, did: string): Promise<void>;
+  editScheduler(
+    uid: string,
+    token: string,
+    did: string,
+    schedulerID: string,
+    dateTime: string,
+    remark: string,
+    data: DataPoints,
+  ): Promise<Scheduler>;
+  pushBindService(pushToken: string): Promise<void>;
+  pushUnBindService(pushToken: string): Promise<void>;
+}
+
+export type CloudOperation = keyof CloudSdkOperations;
+
+export const CLOUD_OPERATIONS = [
+  'startApp',
+  'getVersion',
+  'userLogin',
+  'registerUserByPhone',
+  'requestSendPhoneSMSCode',
+  'resetPasswordByPhone',
+  'changeUserPassword',
+  'getBoundDevices',
+  'getDeviceList',
+  'bindRemoteDevice',
+  'unbindDevice',
+  'setSubscribe',
+  'getDeviceStatus',
+  'write',
+  'setCustomInfo',
+  'setDeviceOnboardingDeploy',
+  'stopDeviceOnboarding',
+  'getSSIDList',
+  'createScheduler',
+  'deleteScheduler',
+  'getSchedulerList',
+  'editScheduler',
+  'pushBindService',
+  'pushUnBindService',
+] as const satisfies readonly CloudOperation[];
+
+// Fails to compile when an operation is missing from the list above.
+type UnlistedOperation = Exclude<CloudOperation, (typeof CLOUD_OPERATIONS)[number]>;
+export const EVERY_OPERATION_LISTED: [UnlistedOperation] extends [never] ? true : never = true;
+
+// The module also publishes each event's channel name as a constant of the same name.
+export type CloudSdkModule = CloudSdkOperations & Partial<Readonly<Record<CloudEventName, string>>>;
+
+export interface CloudEventSubscription {
+  remove(): void;
+}
+
+// The module's event channel (NativeEventEmitter on a phone).
+export interface CloudEventSource {
+  addListener(channel: string, listener: (payload: unknown) => void): CloudEventSubscription;
+}
+
+export interface CloudBinding {
+  sdk: CloudSdkModule;
+  events: CloudEventSource;
+}
+
+// The channel on which an event arrives: the module's constant, else the event's own name.
+export function channelOf(sdk: CloudSdkModule, name: CloudEventName): string {
+  const published = sdk[name];
+  return typeof published === 'string' && published !== '' ? published : name;
+}

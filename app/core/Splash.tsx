@@ -1,0 +1,30 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { startSession } from './sessionStart';
+
+// Once per Splash, before it is first drawn; the listeners it installs outlive the screen.
+function useSessionStart(): void {
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startSession();
+  }, []);
+}
+
+export function Splash() {
+  useSessionStart();
+  return (
+    <Image
+      source={require('../images/launch_screen.png')}
+      style={styles.picture}
+      resizeMode="cover"
+      accessibilityIgnoresInvertColors
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: '100%', height: '100%' },
+});

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useLocale } from '../../core/hooks';
+import type { MessageKey } from '../../i18n/keys';
+import { CardPanel } from '../../widgets/CardPanel';
+import { FormInput } from '../../widgets/FormInput';
+import { GradientButton } from '../../widgets/GradientButton';
+import { buttonGradient, Palette } from '../../widgets/Palette';
+import { VerifyCodeButton } from '../../widgets/VerifyCodeButton';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { windowWidth } from '../../widgets/window';
+import { AccountLayout } from './AccountLayout';
+import type { CodeFormValues } from './formChecks';
+import { sendSmsCode } from './sendSmsCode';
+import { useText } from './text';
+import { TextLink } from './TextLink';
+import { useFieldHandles } from './useFieldHandles';
+
+export interface CodeFormProps {
+  title: MessageKey;
+  codeMaxLength: number;
+  passwordPlaceholder: MessageKey;
+  twicePasswordPlaceholder: MessageKey;
+  submitTitle: MessageKey;
+  onSubmit: (form: CodeFormValues) => void;
+  onBack: () => void;
+}
+
+// The form that registration and password reset share: phone, SMS code with its send button,
+// a password typed twice.
+export function CodeForm({
+  title,
+  codeMaxLength,
+  passwordPlaceholder,
+  twicePasswordPlaceholder,
+  submitTitle,
+  onSubmit,
+  onBack,
+}: CodeFormProps) {
+  const t = useText();
+  const locale = useLocale();
+  const [phone, setPhone] = useState('');
+  const [verifyCode, setVerifyCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [twicePassword, setTwicePassword] = useState('');
+  // Drawn once per showing of the screen, so a new showing starts without a countdown.
+  const [btnKey] = useState(() => String(Math.random()));
+  const { addInput, dismissKeyboard } = useFieldHandles();
+
+  return (
+    <AccountLayout onBackgroundPress={dismissKeyboard}>
+      <CardPanel title={t(title)}>
+        <FormInput
+          label={t('typePhone')}
+          placeholder={t('typePhone')}
+          value={phone}
+          onChangeText={setPhone}
+          maxLength={11}
+          keyboardType="phone-pad"
+          autoComplete="username"
+          textContentType="username"
+          setInput={addInput}
+        />
+        <VerticalGap size="lg" />
+        <FormInput
+          label={t('typeVerifyCode')}
+          placeholder={t('typeVerifyCode')}
+          value={verifyCode}
+          onChangeText={setVerifyCode}
+          maxLength={codeMaxLength}
+          keyboardType="number-pad"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          extra={<VerifyCodeButton btnKey={btnKey} sendCode={() => sendSmsCode(phone, locale)} />}
+          setInput={addInput}
+        />
+        <VerticalGap size="lg" />
+        <FormInput
+          label={t('typePassword')}
+          placeholder={t(passwordPlaceholder)}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          maxLength={18}
+          setInput={addInput}
+        />
+        <VerticalGap size="lg" />
+        <FormInput
+          label={t('typeTwicePassword')}
+          placeholder={t(twicePasswordPlaceholder)}
+          value={twicePassword}
+          onChangeText={setTwicePassword}
+          secureTextEntry
+          maxLength={18}
+          setInput={addInput}
+        />
+        <VerticalGap size="md" />
+        <View style={styles.links}>
+          <TextLink title={t('backLogin')} color={Palette.colorGray} onPress={onBack} />
+        </View>
+      </CardPanel>
+      <VerticalGap size="md" />
+      <View style={styles.actions}>
+        <GradientButton
+          colors={buttonGradient}
+          title={t(submitTitle)}
+          onPress={() => onSubmit({ phone, verifyCode, password, twicePassword })}
+        />
+      </View>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  links: { flexDirection: 'row', justifyContent: 'flex-start' },
+  actions: { width: windowWidth - 30 },
+});

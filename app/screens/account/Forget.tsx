@@ -1,0 +1,41 @@
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { doError } from '../../i18n/errors';
+import { Toast } from '../../widgets/kit';
+import { CodeForm } from './CodeForm';
+import { codeFormFailure, type CodeFormValues } from './formChecks';
+import { useText } from './text';
+
+export function Forget({ navigation }: ScreenProps<'Forget'>) {
+  const t = useText();
+
+  const reset = async (form: CodeFormValues) => {
+    const failure = codeFormFailure(form);
+    if (failure) {
+      Toast.fail(t(failure));
+      return;
+    }
+    const loading = Toast.loading(t('tip_reset_password_ing'), 0);
+    try {
+      await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
+      Toast.success(t('tip_reset_password_success'));
+      navigation.goBack();
+    } catch (error) {
+      doError(error);
+    } finally {
+      Toast.remove(loading);
+    }
+  };
+
+  return (
+    <CodeForm
+      title="forgetPasswordTitle"
+      codeMaxLength={16}
+      passwordPlaceholder="setNewPassword"
+      twicePasswordPlaceholder="twiceNewPassword"
+      submitTitle="resetPassword"
+      onSubmit={(form) => void reset(form)}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}

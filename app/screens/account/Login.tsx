@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { useAppDispatch, useAppSelector, useLocale } from '../../core/hooks';
+import { openRoute, resetTo } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import type { RootState } from '../../core/store';
+import { doError } from '../../i18n/errors';
+import { CardPanel } from '../../widgets/CardPanel';
+import { FormInput } from '../../widgets/FormInput';
+import { GradientButton } from '../../widgets/GradientButton';
+import { Checkbox, Toast } from '../../widgets/kit';
+import { buttonGradient, Palette } from '../../widgets/Palette';
+import { Validator } from '../../widgets/Validator';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { windowWidth } from '../../widgets/window';
+import { AccountLayout } from './AccountLayout';
+import { acceptsPhoneText, signInFailure } from './formChecks';
+import { text, useText } from './text';
+import { TextLink } from './TextLink';
+import { useFieldHandles } from './useFieldHandles';
+import { ValidityMark } from './ValidityMark';
+
+// Browsers know the sign-in password hint as "current-password" only.
+const passwordHint = Platform.OS === 'web' ? 'current-password' : 'password';
+
+export function Login({ navigation }: ScreenProps<'Login'>) {
+  const t = useText();
+  const locale = useLocale();
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const rember = useAppSelector((s) => s.app.rember);
+  // Filled from the store once, when the screen is created.
+  const [phone, setPhone] = useState(() => store.getState().app.phone ?? '');
+  const [password, setPassword] = useState(() => store.getState().app.password ?? '');
+  const { addInput, dismissKeyboard } = useFieldHandles();
+
+  const onPhone = (next: string) => {
+    if (acceptsPhoneText(next)) setPhone(next);
+  };
+
+  const signIn = async () => {
+    const failure = signInFailure(phone, password);
+    if (failure) {
+      Toast.fail(t(failure));
+      return;
+    }
+    const loading = Toast.loading(t('tip_loging'), 0);
+    try {
+      const { token, uid } = await DeviceCloudBridge.userLogin(phone, password);
+      const remember = store.getState().app.rember;
+      dispatch({
+        type: 'app/set',
+        payload: remember
+          ? { token, uid, phone, password }
+          : { token, uid, phone: undefined, password: undefined },
+      });
+      resetTo(navigation, 'Room', { title: text('title_my_device', locale), roomKey: 'root' });
+      Toast.success(t('tip_login_success'));
+    } catch (error) {
+      doError(error);
+    } finally {
+      Toast.remove(loading);
+    }
+  };
+
+  return (
+    <AccountLayout onBackgroundPress={dismissKeyboard}>
+      <CardPanel title={t('login')}>
+        <FormInput
+          label={t('phone')}
+          placeholder={t('phone')}
+          value={phone}
+          onChangeText={onPhone}
+          maxLength={11}
+          keyboardType="phone-pad"
+          autoComplete="username"
+          textContentType="username"
+          extra={<ValidityMark valid={Validator.isPhone(phone)} />}
+          setInput={addInput}
+        />
+        <VerticalGap size="lg" />
+        <FormInput
+          label={t('password')}
+          placeholder={t('password')}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          maxLength={18}
+          autoComplete={passwordHint}
+          textContentType="password"
+          extra={<ValidityMark valid={Validator.isPwd(password)} />}
+          setInput={addInput}
+        />
+        <VerticalGap size="md" />
+        <View style={styles.links}>
+          <TextLink
+            title={t('registerAccount')}
+            color={Palette.colorGray}
+            onPress={() => openRoute(navigation, 'Register')}
+          />
+          <TextLink
+            title={t('forgetPassword')}
+            color={Palette.forgetTextColor}
+            onPress={() => openRoute(navigation, 'Forget')}
+          />
+        </View>
+      </CardPanel>
+      <VerticalGap size="md" />
+      <View style={styles.actions}>
+        <View style={styles.half}>
+          <Checkbox
+            checked={rember}
+            onChange={(checked) => dispatch({ type: 'app/set', payload: { rember: checked } })}
+            color={Palette.colorGray}
+            borderRadius={10}
+            labelStyle={styles.remember}
+          >
+            {t('remberPassword')}
+          </Checkbox>
+        </View>
+        <View style={styles.half}>
+          <GradientButton
+            colors={buttonGradient}
+            title={t('login_button')}
+            onPress={() => void signIn()}
+          />
+        </View>
+      </View>
+    </AccountLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  links: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  actions: { width: windowWidth - 30, flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
+  remember: { color: Palette.colorGray },
+});

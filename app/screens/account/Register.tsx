@@ -1,0 +1,48 @@
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { useAppDispatch } from '../../core/hooks';
+import { resetTo } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { doError } from '../../i18n/errors';
+import { Toast } from '../../widgets/kit';
+import { CodeForm } from './CodeForm';
+import { codeFormFailure, type CodeFormValues } from './formChecks';
+import { useText } from './text';
+
+export function Register({ navigation }: ScreenProps<'Register'>) {
+  const t = useText();
+  const dispatch = useAppDispatch();
+
+  const register = async (form: CodeFormValues) => {
+    const loading = Toast.loading(t('tip_register_ing'), 0);
+    try {
+      const failure = codeFormFailure(form);
+      if (failure) {
+        Toast.fail(t(failure));
+        return;
+      }
+      const { token, uid } = await DeviceCloudBridge.registerUserByPhone(
+        form.phone,
+        form.password,
+        form.verifyCode,
+      );
+      dispatch({ type: 'app/set', payload: { token, uid } });
+      resetTo(navigation, 'Home');
+    } catch (error) {
+      doError(error);
+    } finally {
+      Toast.remove(loading);
+    }
+  };
+
+  return (
+    <CodeForm
+      title="registerTitle"
+      codeMaxLength={8}
+      passwordPlaceholder="typePassword"
+      twicePasswordPlaceholder="typeTwicePassword"
+      submitTitle="register"
+      onSubmit={(form) => void register(form)}
+      onBack={() => navigation.goBack()}
+    />
+  );
+}

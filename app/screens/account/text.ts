@@ -1,0 +1,22 @@
+import { useCallback } from 'react';
+
+import { useLocale } from '../../core/hooks';
+import type { MessageKey } from '../../i18n/keys';
+import { translate } from '../../i18n/translate';
+import { zh } from '../../i18n/zh';
+
+export function text(key: MessageKey, locale: string): string {
+  return translate(key, zh[key], locale);
+}
+
+export function useText(): (key: MessageKey) => string {
+  const locale = useLocale();
+  return useCallback((key: MessageKey) => text(key, locale), [locale]);
+}
+
+// Names of the validity marks for assistive technology; the message tables have no such text.
+export function markLabel(valid: boolean, locale: string): string {
+  const chinese = locale.split('-')[0] === 'zh';
+  if (valid) return chinese ? '有效' : 'valid';
+  return chinese ? '无效' : 'invalid';
+}

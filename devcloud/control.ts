@@ -1,0 +1,414 @@
+// The control API: what a test or a person at the control panel can see and change.
+
+import type { CloudOperation, SessionResult } from '../app/cloud/contract';
+import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../app/cloud/types';
+import type { Accounts } from './accounts';
+import type { TimerKind } from './clock';
+import type { Core, DevCloudChange } from './core';
+import type { Devices } from './devices';
+import { WINDOW_IDLE, type CloudSettings, type DeviceRecord, type PhoneConnection } from './model';
+import type { Onboarding } from './onboarding';
+import type { Schedules } from './schedules';
+import { stateFromSeed } from './seed';
+
+export interface DeviceInfo {
+  did: string;
+  macAddress: string;
+  productKey: string;
+  productName: string;
+  online: boolean;
+  pairing: boolean;
+  wifiSsid: string | null;
+  data: WindowDataPoints;
+  // Subscribed by this running app.
+  subscribed: boolean;
+  bindings: { uid: string; phone: string; remark: string; alias: string }[];
+}
+
+export interface AccountInfo {
+  uid: string;
+  phone: string;
+  deviceCount: number;
+  liveSessions: number;
+  // The account this running app acts for.
+  current: boolean;
+}
+
+export interface ScheduleInfo {
+  schedulerID: string;
+  uid: string;
+  phone: string;
+  did: string;
+  date: string;
+  time: string;
+  remark: string;
+  attrs: DataPoints;
+  status: SchedulerStatus;
+  // Epoch milliseconds of the coming run; null once it ran or was missed.
+  nextRun: number | null;
+  ranAt: number | null;
+}
+
+export interface SmsInfo {
+  phone: string;
+  code: string;
+  sentAt: number;
+  expiresAt: number;
+  used: boolean;
+}
+
+export interface PhoneNetwork {
+  connection: PhoneConnection;
+  // The Wi-Fi name the phone reports; meaningful while connection is 'wifi'.
+  ssid: string;
+}
+
+export type DevCloudSettings = Pick<
+  CloudSettings,
+  | 'latencyMin'
+  | 'latencyMax'
+  | 'travelMs'
+  | 'fortifyMs'
+  | 'onboardingMs'
+  | 'onboardingTimeoutMs'
+  | 'tokenLifetimeMs'
+>;
+
+export interface DevCloudCounts {
+  // Live listeners on the simulated module's event channel.
+  listeners: number;
+  listenersByEvent: Record<string, number>;
+  timers: number;
+  timersByKind: Partial<Record<TimerKind, number>>;
+}
+
+export interface DevCloudControl {
+  // Looking
+  listAccounts(): AccountInfo[];
+  listDevices(): DeviceInfo[];
+  getDevice(did: string): DeviceInfo | undefined;
+  listSchedules(filter?: { did?: string; uid?: string }): ScheduleInfo[];
+  readSmsInbox(phone?: string): SmsInfo[];
+  latestSmsCode(phone: string): string | undefined;
+  currentAccount(): { uid: string; phone: string } | undefined;
+  getSettings(): DevCloudSettings;
+  getHomeWifi(): { ssid: string; password: string };
+  getPhoneNetwork(): PhoneNetwork;
+  onboardingRunning(): boolean;
+  counts(): DevCloudCounts;
+  subscribe(listener: (change: DevCloudChange) => void): () => void;
+
+  // Faults and settings
+  failNext(op: CloudOperation, code: number, count?: number): void;
+  clearFailures(): void;
+  setLatency(minMs: number, maxMs?: number): void;
+  configure(patch: Partial<DevCloudSettings>): void;
+  failNextStartup(failure?: { eventID?: number; eventMessage?: string }): void;
+  setDropDeviceData(drop: boolean): void;
+  expireToken(who?: { uid?: string; phone?: string }): void;
+  setPhoneNetwork(network: Partial<PhoneNetwork>): void;
+  setHomeWifi(wifi: { ssid?: string; password?: string }): void;
+
+  // Devices
+  setDeviceOnline(did: string, online: boolean): void;
+  setPairingMode(did: string, pairing: boolean): void;
+  powerOnNewDevice(options?: { macAddress?: string; product?: string }): DeviceInfo;
+  removeDevice(did: string): void;
+
+  // Schedules
+  runScheduleNow(schedulerID: string): void;
+
+  // A session for an account, as if it signed in on another phone; tests store it in the app.
+  // The running app keeps acting for its own account.
+  openSession(phone: string, password: string): Promise<SessionResult>;
+
+  reset(): void;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+interface Parts {
+  core: Core;
+  accounts: Accounts;
+  devices: Devices;
+  schedules: Schedules;
+  onboarding: Onboarding;
+}
+
+function requireDuration(value: unknown, name: string): asserts value is number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw new RangeError(`devcloud: ${name} must be a number of milliseconds ≥ 0`);
+  }
+}
+
+export function createControl({
+  core,
+  accounts,
+  devices,
+  schedules,
+  onboarding,
+}: Parts): DevCloudControl {
+  const phoneOf = (uid: string) => accounts.byUid(uid)?.phone ?? '';
+
+  function deviceInfo(device: DeviceRecord): DeviceInfo {
+    const product = core.product(device.product);
+    return {
+      did: device.did,
+      macAddress: device.macAddress,
+      productKey: product.productKey,
+      productName: product.productName,
+      online: device.online,
+      pairing: device.pairing,
+      wifiSsid: device.wifiSsid,
+      data: { ...device.data },
+      subscribed: devices.isSubscribed(device.did),
+      bindings: device.bindings.map((b) => ({
+        uid: b.uid,
+        phone: phoneOf(b.uid),
+        remark: b.remark,
+        alias: b.alias,
+      })),
+    };
+  }
+
+  function requireDevice(did: string): DeviceRecord {
+    const device = devices.find(did);
+    if (!device) throw new Error(`devcloud: no device ${did}`);
+    return device;
+  }
+
+  function randomText(length: number, alphabet: string): string {
+    let text = '';
+    for (let i = 0; i < length; i++)
+      text += alphabet[Math.floor(core.random() * alphabet.length)] ?? '0';
+    return text;
+  }
+
+  function settingsChanged(): void {
+    core.save();
+    core.changed({ type: 'settings' });
+    onboarding.consider();
+  }
+
+  const control: DevCloudControl = {
+    listAccounts: () =>
+      core.state.accounts.map((a) => ({
+        uid: a.uid,
+        phone: a.phone,
+        deviceCount: devices.boundTo(a.uid).length,
+        liveSessions: accounts.liveSessionCount(a.uid),
+        current: a.uid === core.session.currentUid,
+      })),
+
+    listDevices: () => devices.all().map(deviceInfo),
+
+    getDevice: (did) => {
+      const device = devices.find(did);
+      return device ? deviceInfo(device) : undefined;
+    },
+
+    listSchedules: (filter = {}) =>
+      schedules
+        .all()
+        .filter(
+          (s) =>
+            (filter.did === undefined || s.did === filter.did) &&
+            (filter.uid === undefined || s.uid === filter.uid),
+        )
+        .sort((a, b) => a.runAt - b.runAt)
+        .map((s) => ({
+          schedulerID: s.schedulerID,
+          uid: s.uid,
+          phone: phoneOf(s.uid),
+          did: s.did,
+          date: s.date,
+          time: s.time,
+          remark: s.remark,
+          attrs: { ...s.attrs },
+          status: s.status,
+          nextRun: schedules.nextRun(s),
+          ranAt: s.ranAt,
+        })),
+
+    readSmsInbox: (phone) =>
+      core.session.sms
+        .filter((m) => phone === undefined || m.phone === phone)
+        .map((m) => ({ ...m })),
+
+    latestSmsCode: (phone) => accounts.latestSms(phone)?.code,
+
+    currentAccount: () => {
+      const uid = core.session.currentUid;
+      return uid === undefined ? undefined : { uid, phone: phoneOf(uid) };
+    },
+
+    getSettings: () => {
+      const s = core.state.settings;
+      return {
+        latencyMin: s.latencyMin,
+        latencyMax: s.latencyMax,
+        travelMs: s.travelMs,
+        fortifyMs: s.fortifyMs,
+        onboardingMs: s.onboardingMs,
+        onboardingTimeoutMs: s.onboardingTimeoutMs,
+        tokenLifetimeMs: s.tokenLifetimeMs,
+      };
+    },
+
+    getHomeWifi: () => ({
+      ssid: core.state.settings.homeSsid,
+      password: core.session.homeWifiPassword,
+    }),
+
+    getPhoneNetwork: () => ({
+      connection: core.state.settings.phoneConnection,
+      ssid: core.state.settings.phoneSsid,
+    }),
+
+    onboardingRunning: () => onboarding.running(),
+
+    counts: () => ({
+      listeners: core.hub.count(),
+      listenersByEvent: core.hub.countByChannel(),
+      timers: core.timers.count(),
+      timersByKind: core.timers.countByKind(),
+    }),
+
+    subscribe: (listener) => core.watch(listener),
+
+    failNext: (op, code, count = 1) => {
+      if (!Number.isInteger(code))
+        throw new RangeError('devcloud: the code must be a whole number');
+      if (!Number.isInteger(count) || count < 1)
+        throw new RangeError('devcloud: count must be ≥ 1');
+      const queue = core.session.failures.get(op) ?? [];
+      queue.push({ code, remaining: count });
+      core.session.failures.set(op, queue);
+      core.changed({ type: 'settings' });
+    },
+
+    clearFailures: () => {
+      core.session.failures.clear();
+      core.changed({ type: 'settings' });
+    },
+
+    setLatency: (minMs, maxMs = minMs) => {
+      requireDuration(minMs, 'latency');
+      requireDuration(maxMs, 'latency');
+      if (maxMs < minMs) throw new RangeError('devcloud: the latency maximum is below its minimum');
+      core.state.settings.latencyMin = minMs;
+      core.state.settings.latencyMax = maxMs;
+      settingsChanged();
+    },
+
+    configure: (patch) => {
+      const next = { ...core.state.settings, ...patch };
+      for (const key of Object.keys(patch) as (keyof DevCloudSettings)[])
+        requireDuration(next[key], key);
+      if (next.latencyMax < next.latencyMin) {
+        throw new RangeError('devcloud: the latency maximum is below its minimum');
+      }
+      core.state.settings = next;
+      settingsChanged();
+    },
+
+    failNextStartup: (failure = {}) => {
+      core.state.startupFailure = {
+        eventID: failure.eventID ?? 8002,
+        eventMessage: failure.eventMessage ?? 'simulated start-up failure',
+      };
+      settingsChanged();
+    },
+
+    setDropDeviceData: (drop) => {
+      core.session.dropDeviceData = drop;
+      core.changed({ type: 'settings' });
+    },
+
+    expireToken: (who = {}) => {
+      const uid =
+        who.uid ??
+        (who.phone !== undefined ? accounts.byPhone(who.phone)?.uid : core.session.currentUid);
+      if (uid === undefined || !accounts.byUid(uid)) throw new Error('devcloud: no such account');
+      accounts.expireSessions(uid);
+    },
+
+    setPhoneNetwork: (network) => {
+      if (network.connection !== undefined)
+        core.state.settings.phoneConnection = network.connection;
+      if (network.ssid !== undefined) core.state.settings.phoneSsid = network.ssid;
+      settingsChanged();
+    },
+
+    setHomeWifi: (wifi) => {
+      if (wifi.ssid !== undefined) core.state.settings.homeSsid = wifi.ssid;
+      if (wifi.password !== undefined) core.session.homeWifiPassword = wifi.password;
+      settingsChanged();
+    },
+
+    setDeviceOnline: (did, online) => {
+      const device = requireDevice(did);
+      if (online && device.pairing)
+        throw new Error('devcloud: a device in pairing mode is not on a network');
+      if (online && device.wifiSsid === null)
+        throw new Error('devcloud: the device never joined a network');
+      devices.setOnline(device, online);
+    },
+
+    setPairingMode: (did, pairing) => {
+      const device = requireDevice(did);
+      if (device.pairing !== pairing) {
+        device.pairing = pairing;
+        device.pairingSince = pairing ? core.now() : null;
+        // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
+        devices.setOnline(device, pairing ? false : device.wifiSsid !== null);
+        core.save();
+        core.changed({ type: 'device', did });
+      }
+      onboarding.consider();
+    },
+
+    powerOnNewDevice: (options = {}) => {
+      const product = options.product ?? 'window';
+      core.product(product);
+      const device: DeviceRecord = {
+        did: `dv${randomText(20, ALPHABET)}`,
+        macAddress: options.macAddress ?? `ACCF23${randomText(6, '0123456789ABCDEF')}`,
+        product,
+        online: false,
+        pairing: true,
+        pairingSince: core.now(),
+        wifiSsid: null,
+        data: { ...WINDOW_IDLE },
+        bindings: [],
+      };
+      if (devices.byMac(device.macAddress)) throw new Error('devcloud: that MAC address is taken');
+      devices.add(device);
+      onboarding.consider();
+      return deviceInfo(device);
+    },
+
+    removeDevice: (did) => {
+      requireDevice(did);
+      devices.remove(did);
+      schedules.removeFor(did);
+      onboarding.consider();
+    },
+
+    runScheduleNow: (schedulerID) => schedules.runNow(schedulerID),
+
+    openSession: (phone, password) => accounts.openSessionFor(phone, password),
+
+    reset: () => {
+      onboarding.stop();
+      schedules.stop();
+      devices.stopMotion();
+      core.timers.cancelKinds(['startup', 'travel', 'fortify', 'schedule', 'onboarding']);
+      core.state = stateFromSeed(core.options.seed);
+      core.session = core.freshSession();
+      core.save();
+      core.changed({ type: 'reset' });
+    },
+  };
+  return control;
+}

@@ -1,0 +1,96 @@
+import { createHarness, DEMO, DEVICES, PRODUCT } from './testHarness';
+import { memoryStorage } from './storage';
+
+describe('the simulated cloud keeps its state across a restart', () => {
+  it('accounts, bindings, names and schedules survive; this app’s subscriptions do not', async () => {
+    const first = createHarness();
+    const mine = await first.register('13900000004', 'my-pass-1');
+    await first.settle(
+      first.sdk.bindRemoteDevice(
+        mine.uid,
+        mine.token,
+        'ACCF23A10001',
+        PRODUCT.key,
+        PRODUCT.secret,
+        false,
+      ),
+    );
+    await first.settle(first.sdk.setCustomInfo(DEVICES.southOnline, 'master_window', '我的'));
+    await first.settle(first.sdk.setSubscribe(DEVICES.southOnline, true));
+    await first.settle(
+      first.sdk.createScheduler(
+        mine.uid,
+        mine.token,
+        DEVICES.southOnline,
+        '2030-01-01 09:00:00',
+        'r_true',
+        { WindowSwitch: true },
+      ),
+    );
+    await first.settle(first.sdk.write(DEVICES.southOnline, { WindowSwitch: true }));
+
+    const stored = first.storage.text() ?? '';
+    for (const secret of ['my-pass-1', mine.token, DEMO.password])
+      expect(stored).not.toContain(secret);
+
+    const second = first.restart();
+    // The earlier session still works after the restart.
+    await second.settle(second.sdk.getBoundDevices(mine.uid, mine.token));
+    const [device] = second.eventsNamed('EVENT_DEVICE_DISCOVERED').at(-1) ?? [];
+    expect(device).toMatchObject({
+      did: DEVICES.southOnline,
+      remark: 'master_window',
+      alias: '我的',
+      isSubscribed: false,
+    });
+    // A window that was moving has arrived meanwhile.
+    expect(second.control.getDevice(DEVICES.southOnline)?.data.WindowSwitchState).toBe(true);
+    await expect(second.signIn('13900000004', 'my-pass-1')).resolves.toMatchObject({
+      uid: mine.uid,
+    });
+    expect(second.control.listSchedules().map((s) => s.status)).toEqual(['pending']);
+
+    await second.settle(
+      second.sdk.write(DEVICES.southOnline, { WindowSwitch: false }).catch(() => undefined),
+    );
+    await second.clock.advance(3600_000);
+    expect(second.control.listSchedules().map((s) => s.status)).toEqual(['done']);
+    second.dispose();
+  });
+
+  it('a start-up failure set for the next launch is reported after the restart', async () => {
+    const first = createHarness();
+    first.control.failNextStartup();
+    const second = first.restart();
+    await second.settle(second.sdk.startApp());
+    await second.clock.advance(0);
+    expect(second.eventsNamed('EVENT_SDK_INIT')).toEqual([
+      { eventID: 8002, eventMessage: 'simulated start-up failure' },
+    ]);
+    second.dispose();
+  });
+
+  it('damaged stored state starts over from the seed', async () => {
+    const h = createHarness({ storage: memoryStorage('{"version":1,"accounts":"broken"}') });
+    await expect(h.signIn()).resolves.toMatchObject({ uid: expect.any(String) });
+    expect(h.control.listDevices()).toHaveLength(4);
+    h.dispose();
+  });
+
+  it('reset returns to the seed and leaves no timers behind', async () => {
+    const h = createHarness();
+    const mine = await h.register('13900000005');
+    h.control.powerOnNewDevice();
+    await h.settle(h.sdk.setDeviceOnboardingDeploy('vantel-home', 'x'));
+    h.control.reset();
+    expect(h.control.getSettings().latencyMin).toBe(150);
+    h.control.setLatency(0);
+    expect(h.control.listAccounts().map((a) => a.phone)).toEqual([DEMO.phone]);
+    expect(h.control.listDevices()).toHaveLength(4);
+    expect(h.control.counts().timers).toBe(0);
+    await expect(
+      h.settle(h.sdk.getSchedulerList(mine.uid, mine.token, DEVICES.southOnline)),
+    ).rejects.toThrow('9004');
+    h.dispose();
+  });
+});

@@ -1,0 +1,168 @@
+import type { SessionResult } from '../app/cloud/contract';
+import { createDevCloud } from './index';
+import { parseDateTime } from './schedules';
+import { createHarness, DEVICES, type Harness } from './testHarness';
+
+let h: Harness;
+let demo: SessionResult;
+beforeEach(async () => {
+  // The harness clock starts at 2030-01-01 08:00:00 local time.
+  h = createHarness();
+  demo = await h.signIn();
+  await h.settle(h.sdk.setSubscribe(DEVICES.southOnline, true));
+});
+afterEach(() => h.dispose());
+
+const did = DEVICES.southOnline;
+const create = (
+  dateTime: string,
+  data: Record<string, boolean | number> = { WindowSwitch: true },
+  remark = '1893456000000_true',
+) => h.settle(h.sdk.createScheduler(demo.uid, demo.token, did, dateTime, remark, data));
+const updates = () => h.eventsNamed('EVENT_SCHEDULERS_UPDATE');
+
+describe('schedule times', () => {
+  it.each([
+    ['2030-01-01 08:30:00', true],
+    ['2030-02-29 08:30:00', false],
+    ['2030-01-01 24:00:00', false],
+    ['2030-01-01 08:30:15', false],
+    ['2030-01-01 8:30:00', false],
+    ['2030-01-01T08:30:00', false],
+    ['', false],
+  ])('%s is a schedule time: %s', (text, valid) => {
+    expect(parseDateTime(text) !== undefined).toBe(valid);
+  });
+
+  it.each([
+    ['in the past', '2030-01-01 07:59:00'],
+    ['in the current minute', '2030-01-01 08:00:00'],
+    ['with seconds', '2030-01-01 08:30:30'],
+    ['on a day that does not exist', '2030-02-30 08:30:00'],
+  ])('a schedule %s fails with 8006', async (_name, dateTime) => {
+    await expect(create(dateTime)).rejects.toHaveProperty('message', '8006');
+  });
+
+  it('a schedule with an angle outside 0–90 fails with 8006', async () => {
+    await expect(create('2030-01-01 09:00:00', { WindowOpenAngle: 120 })).rejects.toHaveProperty(
+      'message',
+      '8006',
+    );
+  });
+});
+
+describe('schedules', () => {
+  it('fires at its local minute and changes the device', async () => {
+    await h.clock.advance(59_000);
+    await create('2030-01-01 08:30:00');
+    const at = new Date(2030, 0, 1, 8, 30).getTime();
+    await h.clock.advance(at - h.clock.now() - 1);
+    expect(h.control.getDevice(did)?.data.WindowSwitch).toBe(false);
+    await h.clock.advance(1);
+    expect(new Date(h.clock.now()).getMinutes()).toBe(30);
+    expect(h.control.getDevice(did)?.data).toMatchObject({
+      WindowSwitch: true,
+      WindowSwitchState: false,
+    });
+    await h.clock.advance(2000);
+    expect(h.control.getDevice(did)?.data.WindowSwitchState).toBe(true);
+    expect(updates().at(-1)?.schedulerList).toEqual([expect.objectContaining({ status: 'done' })]);
+    expect(h.control.listSchedules()[0]?.nextRun).toBeNull();
+  });
+
+  it('a run that finds the device offline is missed', async () => {
+    await create('2030-01-01 08:05:00');
+    h.control.setDeviceOnline(did, false);
+    await h.clock.advance(10 * 60_000);
+    expect(h.control.listSchedules()[0]?.status).toBe('missed');
+    h.control.setDeviceOnline(did, true);
+    expect(h.control.getDevice(did)?.data.WindowSwitch).toBe(false);
+  });
+
+  it('stores date, time, remark and data points, and every change sends the device’s whole list', async () => {
+    const begin = await create('2030-01-02 07:30:00', { WindowSwitch: true }, '1893456000000_true');
+    await create('2030-01-02 21:00:00', { WindowSwitch: false }, '1893456000000_true');
+    // Another device's schedule never shows in this device's list.
+    await h.settle(
+      h.sdk.createScheduler(demo.uid, demo.token, DEVICES.master, '2030-01-03 07:00:00', 'x', {
+        WindowSwitch: true,
+      }),
+    );
+    expect(begin).toMatchObject({
+      date: '2030-01-02',
+      time: '07:30',
+      remark: '1893456000000_true',
+      attrs: { WindowSwitch: true },
+    });
+    const latestFor = (d: string) =>
+      updates()
+        .filter((u) => u.did === d)
+        .at(-1)?.schedulerList ?? [];
+    expect(latestFor(did).map((s) => s.time)).toEqual(['07:30', '21:00']);
+
+    await h.settle(h.sdk.deleteScheduler(demo.uid, demo.token, did, begin.schedulerID));
+    expect(latestFor(did).map((s) => s.time)).toEqual(['21:00']);
+
+    const before = updates().length;
+    await h.settle(h.sdk.getSchedulerList(demo.uid, demo.token, did));
+    expect(updates()).toHaveLength(before + 1);
+    expect(updates().at(-1)).toEqual({ did, schedulerList: latestFor(did) });
+  });
+
+  it('deleting an unknown schedule fails with 8006', async () => {
+    await expect(
+      h.settle(h.sdk.deleteScheduler(demo.uid, demo.token, did, 'nope')),
+    ).rejects.toHaveProperty('message', '8006');
+  });
+
+  it('the control API can run a schedule now and tells its next run', async () => {
+    const made = await create('2030-06-01 12:00:00', { WindowOpenAngle: 30 });
+    expect(h.control.listSchedules()[0]?.nextRun).toBe(new Date(2030, 5, 1, 12, 0).getTime());
+    h.control.runScheduleNow(made.schedulerID);
+    expect(h.control.getDevice(did)?.data.WindowOpenAngle).toBe(30);
+    expect(h.control.counts().timersByKind.schedule ?? 0).toBe(0);
+  });
+
+  it('unbinding the device drops its schedules and their timer', async () => {
+    await create('2030-01-01 09:00:00');
+    await h.settle(h.sdk.unbindDevice(demo.uid, demo.token, did));
+    expect(h.control.listSchedules()).toEqual([]);
+    expect(h.control.counts().timersByKind.schedule ?? 0).toBe(0);
+  });
+});
+
+describe('with the default clock', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('a schedule follows fake timers that fake Date too (as jest and Playwright do)', async () => {
+    jest.useFakeTimers({
+      now: new Date(2031, 4, 1, 6, 0),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    const cloud = createDevCloud({ passwordIterations: 1000 });
+    cloud.control.setLatency(0);
+    const answer = async <T>(p: Promise<T>) => {
+      await jest.advanceTimersByTimeAsync(0);
+      return p;
+    };
+    const session = await answer(cloud.sdk.userLogin('13800138000', 'vantel123'));
+    await answer(cloud.sdk.setSubscribe(DEVICES.master, true));
+    await answer(
+      cloud.sdk.createScheduler(
+        session.uid,
+        session.token,
+        DEVICES.master,
+        '2031-05-01 07:15:00',
+        'r_false',
+        {
+          WindowSwitch: false,
+        },
+      ),
+    );
+    await jest.advanceTimersByTimeAsync(75 * 60_000 - 1);
+    expect(cloud.control.getDevice(DEVICES.master)?.data.WindowSwitch).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(cloud.control.getDevice(DEVICES.master)?.data.WindowSwitch).toBe(false);
+    cloud.dispose();
+  });
+});

@@ -1,0 +1,213 @@
+// One-off schedules: at their local minute the cloud writes their data points to the device.
+
+import type { DataPoints, Scheduler } from '../app/cloud/types';
+import { CODES, fail, type Core } from './core';
+import { requireWritable, type Devices } from './devices';
+import type { ScheduleRecord } from './model';
+import { randomHex } from './secrets';
+
+// Long waits are taken in steps, so a clock that jumps is noticed within a minute.
+const MAX_WAIT_MS = 60_000;
+
+const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
+
+// "YYYY-MM-DD HH:mm:00" in local time; undefined for any other text or a date that does not exist.
+export function parseDateTime(
+  text: unknown,
+): { date: string; time: string; runAt: number } | undefined {
+  if (typeof text !== 'string') return undefined;
+  const match = DATE_TIME.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const at = new Date(year, month - 1, day, hour, minute, 0, 0);
+  if (
+    at.getFullYear() !== year ||
+    at.getMonth() !== month - 1 ||
+    at.getDate() !== day ||
+    at.getHours() !== hour ||
+    at.getMinutes() !== minute
+  ) {
+    return undefined;
+  }
+  const [date, time] = [text.slice(0, 10), text.slice(11, 16)];
+  return { date, time, runAt: at.getTime() };
+}
+
+export function toScheduler(record: ScheduleRecord): Scheduler {
+  return {
+    schedulerID: record.schedulerID,
+    date: record.date,
+    time: record.time,
+    remark: record.remark,
+    attrs: { ...record.attrs },
+    status: record.status,
+  };
+}
+
+export class Schedules {
+  private tick: number | undefined;
+
+  constructor(
+    private readonly core: Core,
+    private readonly devices: Devices,
+  ) {}
+
+  all(): ScheduleRecord[] {
+    return this.core.state.schedules;
+  }
+
+  listFor(uid: string, did: string): Scheduler[] {
+    return this.core.state.schedules
+      .filter((s) => s.uid === uid && s.did === did)
+      .sort((a, b) => a.createdAt - b.createdAt)
+      .map(toScheduler);
+  }
+
+  announce(uid: string, did: string): void {
+    this.core.emit('EVENT_SCHEDULERS_UPDATE', { did, schedulerList: this.listFor(uid, did) });
+  }
+
+  private changed(record: Pick<ScheduleRecord, 'did' | 'schedulerID'>): void {
+    this.core.save();
+    this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
+  }
+
+  private checked(dateTime: string, remark: string, data: DataPoints) {
+    const when = parseDateTime(dateTime);
+    if (!when || when.runAt <= this.core.now()) fail(CODES.invalidParameter);
+    if (typeof remark !== 'string') fail(CODES.invalidParameter);
+    requireWritable(data);
+    return when;
+  }
+
+  create(uid: string, did: string, dateTime: string, remark: string, data: DataPoints): Scheduler {
+    this.devices.requireBound(did, uid);
+    const when = this.checked(dateTime, remark, data);
+    const record: ScheduleRecord = {
+      schedulerID: randomHex(8),
+      uid,
+      did,
+      ...when,
+      remark,
+      attrs: { ...data },
+      status: 'pending',
+      ranAt: null,
+      createdAt: this.core.now(),
+    };
+    this.core.state.schedules.push(record);
+    this.changed(record);
+    this.arm();
+    this.announce(uid, did);
+    return toScheduler(record);
+  }
+
+  private find(uid: string, did: string, schedulerID: string): ScheduleRecord {
+    const record = this.core.state.schedules.find(
+      (s) => s.uid === uid && s.did === did && s.schedulerID === schedulerID,
+    );
+    if (!record) fail(CODES.invalidParameter);
+    return record;
+  }
+
+  edit(
+    uid: string,
+    did: string,
+    schedulerID: string,
+    dateTime: string,
+    remark: string,
+    data: DataPoints,
+  ): Scheduler {
+    this.devices.requireBound(did, uid);
+    const record = this.find(uid, did, schedulerID);
+    const when = this.checked(dateTime, remark, data);
+    Object.assign(record, when, { remark, attrs: { ...data }, status: 'pending', ranAt: null });
+    this.changed(record);
+    this.arm();
+    this.announce(uid, did);
+    return toScheduler(record);
+  }
+
+  delete(uid: string, did: string, schedulerID: string): void {
+    this.devices.requireBound(did, uid);
+    const record = this.find(uid, did, schedulerID);
+    this.core.state.schedules = this.core.state.schedules.filter((s) => s !== record);
+    this.changed(record);
+    this.arm();
+    this.announce(uid, did);
+  }
+
+  list(uid: string, did: string): void {
+    this.devices.requireBound(did, uid);
+    this.announce(uid, did);
+  }
+
+  // Drops the schedules of one account on a device (unbinding), or of everyone (removal).
+  removeFor(did: string, uid?: string): void {
+    const before = this.core.state.schedules.length;
+    this.core.state.schedules = this.core.state.schedules.filter(
+      (s) => !(s.did === did && (uid === undefined || s.uid === uid)),
+    );
+    if (this.core.state.schedules.length === before) return;
+    this.changed({ did, schedulerID: '' });
+    this.arm();
+  }
+
+  nextRun(record: ScheduleRecord): number | null {
+    return record.status === 'pending' ? record.runAt : null;
+  }
+
+  // One timer for the earliest pending schedule.
+  arm(): void {
+    this.core.timers.cancel(this.tick);
+    this.tick = undefined;
+    const pending = this.core.state.schedules.filter((s) => s.status === 'pending');
+    if (pending.length === 0) return;
+    const earliest = Math.min(...pending.map((s) => s.runAt));
+    const wait = Math.min(Math.max(0, earliest - this.core.now()), MAX_WAIT_MS);
+    this.tick = this.core.timers.start('schedule', wait, () => {
+      this.tick = undefined;
+      this.runDue();
+      this.arm();
+    });
+  }
+
+  private runDue(): void {
+    const now = this.core.now();
+    const due = this.core.state.schedules
+      .filter((s) => s.status === 'pending' && s.runAt <= now)
+      .sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
+    for (const record of due) this.run(record);
+  }
+
+  // A run that finds the device offline (or gone) is missed.
+  run(record: ScheduleRecord): void {
+    const device = this.devices.find(record.did);
+    if (device && device.online && this.devices.bindingOf(device, record.uid)) {
+      this.devices.apply(device, record.attrs);
+      record.status = 'done';
+    } else {
+      record.status = 'missed';
+    }
+    record.ranAt = this.core.now();
+    this.changed(record);
+    if (record.uid === this.core.session.currentUid) this.announce(record.uid, record.did);
+  }
+
+  runNow(schedulerID: string): void {
+    const record = this.core.state.schedules.find((s) => s.schedulerID === schedulerID);
+    if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
+    this.run(record);
+    this.arm();
+  }
+
+  stop(): void {
+    this.core.timers.cancel(this.tick);
+    this.tick = undefined;
+  }
+}

@@ -1,0 +1,51 @@
+// Where the simulated cloud keeps its state between runs.
+
+export interface StorageAdapter {
+  read(): string | null;
+  write(text: string): void;
+}
+
+export const WEB_STORAGE_KEY = 'vantel-devcloud';
+
+// Kept in memory; hand the same adapter to a second instance to simulate a restart.
+export function memoryStorage(initial: string | null = null): StorageAdapter & {
+  text(): string | null;
+} {
+  let text = initial;
+  return {
+    read: () => text,
+    write: (next) => {
+      text = next;
+    },
+    text: () => text,
+  };
+}
+
+interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+// The browser's localStorage under the cloud's own key, apart from the app's entries.
+export function webStorage(
+  key: string = WEB_STORAGE_KEY,
+  store: KeyValueStore | undefined = (globalThis as { localStorage?: KeyValueStore }).localStorage,
+): StorageAdapter {
+  return {
+    read: () => {
+      try {
+        return store?.getItem(key) ?? null;
+      } catch {
+        return null;
+      }
+    },
+    write: (text) => {
+      try {
+        store?.setItem(key, text);
+      } catch (error) {
+        // A full or blocked storage loses persistence only; the cloud keeps running.
+        console.warn('devcloud: state not saved', error instanceof Error ? error.name : error);
+      }
+    },
+  };
+}
