@@ -47,6 +47,8 @@ export interface InstanceSession {
   // The account this instance acts for: set by sign-in, registration and getBoundDevices.
   currentUid: string | undefined;
   subscribed: Set<string>;
+  // Devices this phone has just put on the network: it may subscribe to them before binding.
+  provisioned: Set<string>;
   sdkFailed: boolean;
   notifiedExpired: Set<string>;
   dropDeviceData: boolean;
@@ -94,6 +96,7 @@ export class Core {
     return {
       currentUid: undefined,
       subscribed: new Set(),
+      provisioned: new Set(),
       sdkFailed: false,
       notifiedExpired: new Set(),
       dropDeviceData: false,

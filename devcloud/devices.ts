@@ -118,7 +118,8 @@ export class Devices {
   }
 
   setSubscribe(did: string, subscribed: boolean): void {
-    const device = this.requireBound(did);
+    const joined = typeof did === 'string' && this.core.session.provisioned.has(did);
+    const device = joined ? this.find(did)! : this.requireBound(did);
     if (typeof subscribed !== 'boolean') fail(CODES.invalidParameter);
     if (subscribed === this.isSubscribed(did)) return;
     if (subscribed) this.core.session.subscribed.add(did);

@@ -82,7 +82,8 @@ describe('provisioning', () => {
     await h.settle(h.sdk.setDeviceOnboardingDeploy('vantel-home', 'vantel-home'));
     await h.clock.advance(4000);
     const [joined] = h.eventsNamed('EVENT_DEVICE_ONBOARDING_SUCCESS');
-    await h.settle(h.sdk.setSubscribe(joined!.did, true).catch((e: Error) => e.message));
+    // Subscribing comes before binding, so the phone that put the device on the network may.
+    await h.settle(h.sdk.setSubscribe(joined!.did, true));
     await h.settle(
       h.sdk.bindRemoteDevice(
         demo.uid,
@@ -104,6 +105,7 @@ describe('provisioning', () => {
       remark: 'root_window',
       alias: 'New',
       isBind: true,
+      isSubscribed: true,
     });
   });
 

@@ -90,6 +90,7 @@ export class Onboarding {
     device.pairingSince = null;
     device.wifiSsid = attempt.ssid;
     device.online = true;
+    this.core.session.provisioned.add(device.did);
     this.core.save();
     this.core.changed({ type: 'device', did: device.did });
     this.core.changed({ type: 'onboarding', state: 'succeeded' });

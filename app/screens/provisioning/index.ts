@@ -1,3 +1,12 @@
 import type { ScreenTable } from '../../core/ScreenEntry';
+import { ConfigWifi } from './ConfigWifi';
+import { ConfigWifiIng, progressHeaderOptions } from './ConfigWifiIng';
+import { ConfigWifiOption } from './ConfigWifiOption';
+import { ConfigWifiResult } from './ConfigWifiResult';
 
-export const screens: ScreenTable = {};
+export const screens: ScreenTable = {
+  ConfigWifi: { component: ConfigWifi },
+  ConfigWifiOption: { component: ConfigWifiOption },
+  ConfigWifiIng: { component: ConfigWifiIng, options: () => progressHeaderOptions },
+  ConfigWifiResult: { component: ConfigWifiResult },
+};

@@ -1,0 +1,68 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { StyleSheet, Text, View } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { Icon } from '../../widgets/kit';
+import { windowWidth } from '../../widgets/window';
+import { useOnboardingRun, useRingFill } from './hooks';
+import { ProgressRing } from './ProgressRing';
+import { ringLabel } from './rules';
+import { useText } from './text';
+
+const PROGRESS_BLUE = '#2A5FFB';
+
+// The header and the upper panel form one blue area; the extra top space is blue too.
+export const progressHeaderOptions: StackNavigationOptions = {
+  headerStyle: {
+    backgroundColor: PROGRESS_BLUE,
+    borderBottomWidth: 1,
+    borderBottomColor: PROGRESS_BLUE,
+    elevation: 0,
+    shadowOpacity: 0,
+  },
+  headerShadowVisible: false,
+  headerStatusBarHeight: (initialWindowMetrics?.insets.top ?? 0) + 15,
+  headerTintColor: '#fff',
+  headerTitleStyle: { color: '#fff', fontSize: 16 },
+  headerBackImage: () => <Icon name="left" color="#fff" />,
+};
+
+export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
+  const t = useText();
+  const { ssid, password } = route.params;
+  useOnboardingRun(ssid, password);
+  const fill = useRingFill();
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.upper}>
+        <ProgressRing
+          size={windowWidth * 0.55}
+          fill={fill}
+          color="#fff"
+          trackWidth={8}
+          arcWidth={16}
+        >
+          <Text style={styles.figure} role="progressbar" aria-valuenow={Math.round(fill)}>
+            {ringLabel(fill)}
+          </Text>
+          <Text style={styles.hold}>{t('tip_matching_ele')}</Text>
+        </ProgressRing>
+      </View>
+      <View style={styles.lower}>
+        <Text style={styles.step}>{t('tip_search_device')}</Text>
+        <Text style={styles.step}>{t('tip_finish_device_addon')}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, backgroundColor: '#fff' },
+  upper: { flex: 7, backgroundColor: PROGRESS_BLUE, alignItems: 'center', paddingTop: 50 },
+  figure: { fontWeight: 'bold', fontSize: 40, color: '#fff' },
+  hold: { color: '#fff', marginTop: 4 },
+  lower: { flex: 3, alignItems: 'center', justifyContent: 'center' },
+  step: { fontSize: 17, color: '#CCCBD9', marginVertical: 5 },
+});

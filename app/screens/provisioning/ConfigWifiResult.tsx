@@ -1,0 +1,60 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { toErrorString } from '../../i18n/errors';
+import { BottomButton } from '../../widgets/BottomButton';
+import { windowHeight } from '../../widgets/window';
+import { useText } from './text';
+
+const successPicture = require('../../images/cnfigWifiSuccessIcon.png');
+const failurePicture = require('../../images/configWifiErrorIcon.png');
+
+export function ConfigWifiResult({ navigation, route }: ScreenProps<'ConfigWifiResult'>) {
+  const t = useText();
+  const { success, code } = route.params;
+  const message = success
+    ? t('tip_matching_success')
+    : `${t('tip_matching_fail')}:${toErrorString(code ?? '')}`;
+
+  return (
+    <View style={styles.body}>
+      <View style={styles.content}>
+        <Image
+          source={success ? successPicture : failurePicture}
+          style={styles.picture}
+          resizeMode="contain"
+          aria-hidden
+        />
+        <Text style={styles.message}>{message}</Text>
+      </View>
+      <View style={styles.buttonBar}>
+        <BottomButton title={t('btn_return')} onPress={() => navigation.goBack()} />
+      </View>
+    </View>
+  );
+}
+
+// The result has no header: its body is the window. The picture and text are centred in the
+// part above the floating button, so the text never runs under it.
+const bodyHeight = windowHeight;
+const buttonZone = bodyHeight * 0.1 + 50;
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 15, backgroundColor: '#fff' },
+  content: {
+    flex: 1,
+    marginBottom: buttonZone,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: '70%', height: bodyHeight * 0.7 },
+  message: { fontWeight: 'bold', fontSize: 20, color: '#2B5FFB', textAlign: 'center' },
+  buttonBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: '10%',
+    alignItems: 'center',
+    pointerEvents: 'box-none',
+  },
+});

@@ -1,0 +1,63 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+export interface ProgressRingProps {
+  // Outer width and height.
+  size: number;
+  // 0 to 100.
+  fill: number;
+  color: string;
+  trackWidth: number;
+  arcWidth: number;
+  children?: ReactNode;
+}
+
+// A thin track with a thicker arc over it, clockwise from the top; the content sits centred.
+export function ProgressRing({
+  size,
+  fill,
+  color,
+  trackWidth,
+  arcWidth,
+  children,
+}: ProgressRingProps) {
+  const radius = (size - arcWidth) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const shown = Math.min(100, Math.max(0, fill));
+  const centre = size / 2;
+  return (
+    <View style={{ width: size, height: size }}>
+      <Svg width={size} height={size} aria-hidden>
+        <Circle
+          cx={centre}
+          cy={centre}
+          r={radius}
+          stroke={color}
+          strokeWidth={trackWidth}
+          fill="none"
+        />
+        <Circle
+          cx={centre}
+          cy={centre}
+          r={radius}
+          stroke={color}
+          strokeWidth={arcWidth}
+          fill="none"
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={circumference * (1 - shown / 100)}
+          transform={`rotate(-90 ${centre} ${centre})`}
+        />
+      </Svg>
+      <View style={styles.content}>{children}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

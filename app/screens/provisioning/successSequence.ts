@@ -1,0 +1,69 @@
+import { getProductByPk } from '../../cloud/catalogue';
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import type { Device } from '../../cloud/types';
+import { delay } from '../../core/delay';
+import { NavigationService } from '../../core/NavigationService';
+import { doError } from '../../i18n/errors';
+import { Toast } from '../../widgets/kit';
+import { aliasFor, UNKNOWN_PRODUCT_ERROR } from './rules';
+import { text } from './text';
+
+// What the form held when the device joined; the sequence keeps these after the form is gone.
+export interface AssociationValues {
+  uid: string;
+  token: string;
+  joinKey: string;
+  deviceName: string;
+}
+
+type Product = ReturnType<typeof getProductByPk>;
+
+// Subscribes, binds and places the new device, each step only when still needed. The first
+// failure ends it; what was done stays done.
+export async function associateDevice(
+  device: Device,
+  product: Product,
+  values: AssociationValues,
+): Promise<void> {
+  if (!device.isSubscribed) {
+    await delay(500);
+    await DeviceCloudBridge.setSubscribe(device.did, true);
+  }
+  if (!device.isBind) {
+    if (!product) throw new Error(UNKNOWN_PRODUCT_ERROR);
+    await delay(1000);
+    await DeviceCloudBridge.bindRemoteDevice(
+      values.uid,
+      values.token,
+      device.macAddress,
+      product.productKey,
+      product.productSecret,
+      false,
+    );
+  }
+  await delay(1000);
+  await DeviceCloudBridge.setCustomInfo(
+    device.did,
+    values.joinKey,
+    aliasFor(values.deviceName, device.productName),
+  );
+}
+
+// Runs when a device has joined the network. It moves the stack to the result through the
+// top-level navigator, because the form that heard the event leaves the stack in the
+// process, and then runs the association to its end on its own.
+export async function runSuccessSequence(device: Device, values: AssociationValues): Promise<void> {
+  const product = getProductByPk(device.productKey);
+  Toast.success(text('tip_matching_success'));
+  NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true });
+  NavigationService.backFromEntry('ConfigWifiOption');
+  const loading = Toast.loading(text('tip_relative_device'), 0);
+  try {
+    await associateDevice(device, product, values);
+    Toast.success(text('tip_relative_success'));
+  } catch (error) {
+    doError(error);
+  } finally {
+    Toast.remove(loading);
+  }
+}
