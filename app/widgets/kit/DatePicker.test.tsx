@@ -33,7 +33,12 @@ function press(key: string, wheel: string) {
 describe('wheel fields', () => {
   const at = new Date(2019, 2, 31, 8, 30, 45, 123);
   it.each<[string, WheelKind, number, Date]>([
-    ['month to February clamps the day (not a leap year)', 'month', 2, new Date(2019, 1, 28, 8, 30, 45, 123)],
+    [
+      'month to February clamps the day (not a leap year)',
+      'month',
+      2,
+      new Date(2019, 1, 28, 8, 30, 45, 123),
+    ],
     ['year to a leap year keeps 31 March', 'year', 2020, new Date(2020, 2, 31, 8, 30, 45, 123)],
     ['day', 'day', 1, new Date(2019, 2, 1, 8, 30, 45, 123)],
     ['hour keeps the day and the seconds', 'hour', 23, new Date(2019, 2, 31, 23, 30, 45, 123)],

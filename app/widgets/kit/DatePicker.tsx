@@ -61,7 +61,12 @@ export function DatePickerPanel({ mode, value, title, texts, onConfirm, onDismis
       style={[styles.sheet, { backgroundColor: theme.colors.background }]}
     >
       <View style={[styles.header, { borderBottomColor: theme.colors.separator }]}>
-        <Pressable role="button" aria-label={texts.dismissText} onPress={onDismiss} style={styles.action}>
+        <Pressable
+          role="button"
+          aria-label={texts.dismissText}
+          onPress={onDismiss}
+          style={styles.action}
+        >
           <Text style={{ color: theme.colors.textSecondary, fontSize: theme.fontSizes.lg }}>
             {texts.dismissText}
           </Text>

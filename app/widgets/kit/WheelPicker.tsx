@@ -45,6 +45,9 @@ const KEY_STEPS: Record<string, number | 'first' | 'last'> = {
 // Movement (in points) below which a touch counts as a tap, and how far a flick carries on.
 const TAP_SLOP = 4;
 const FLICK_MS = 250;
+const REST_MS = 80;
+// Points per millisecond.
+const MAX_FLICK_SPEED = 3;
 // Mouse-wheel travel that makes one step; one notch of a mouse makes exactly one.
 const WHEEL_STEP = 60;
 
@@ -160,9 +163,12 @@ export function WheelPicker({
         settle(Math.round(d.start) + Math.floor(d.grantY / itemHeight) - middle);
         return;
       }
+      // A pointer that rested before it let go does not flick.
+      const rested = event.nativeEvent.timestamp - d.t > REST_MS;
       const elapsed = d.t - d.prevT;
-      const velocity = elapsed > 0 ? (d.y - d.prevY) / elapsed : 0;
-      settle(d.start - (dy + velocity * FLICK_MS) / itemHeight);
+      const velocity = rested || elapsed <= 0 ? 0 : (d.y - d.prevY) / elapsed;
+      const flick = clamp(velocity, -MAX_FLICK_SPEED, MAX_FLICK_SPEED) * FLICK_MS;
+      settle(d.start - (dy + flick) / itemHeight);
     },
     onResponderTerminate: () => settle(shown.current),
   };
@@ -274,7 +280,12 @@ export function WheelPicker({
 
 const styles = StyleSheet.create({
   // The grab cursor is a web-only style.
-  wheel: { flex: 1, overflow: 'hidden', userSelect: 'none', cursor: 'grab' } as unknown as ViewStyle,
+  wheel: {
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+    userSelect: 'none',
+    cursor: 'grab',
+  } as unknown as ViewStyle,
   column: { position: 'absolute', left: 0, right: 0, top: 0 },
   item: { textAlign: 'center' },
   band: {

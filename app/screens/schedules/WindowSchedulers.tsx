@@ -1,0 +1,53 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { openRoute } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { AddButton } from '../../widgets/AddButton';
+import { Modal } from '../../widgets/kit';
+import { SchedulerRow } from '../../widgets/SchedulerRow';
+import { deletePair } from './deletePair';
+import { briefOf } from './pairing';
+import { useText } from './text';
+import { useSchedulerPairs } from './useSchedulerPairs';
+
+export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSchedulers'>) {
+  const t = useText();
+  const { device } = route.params;
+  const pairs = useSchedulerPairs(device.did);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+      <View style={styles.panel}>
+        {pairs.map((pair, index) => (
+          <SchedulerRow
+            key={`${index}-${pair.beginSchedulerID ?? ''}-${pair.endSchedulerID ?? ''}`}
+            title={pair.title}
+            brief={briefOf(pair)}
+            onPress={() =>
+              openRoute(navigation, 'WindowSaveScheduler', {
+                create: false,
+                scheduler: pair,
+                device,
+              })
+            }
+            onLongPress={() =>
+              Modal.operation([
+                { text: t('delete'), onPress: () => void deletePair(device.did, pair) },
+              ])
+            }
+          />
+        ))}
+        <AddButton
+          title={t('add_timing')}
+          onPress={() => openRoute(navigation, 'WindowSaveScheduler', { create: true, device })}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F9F9F9' },
+  body: { flexGrow: 1 },
+  panel: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 20 },
+});

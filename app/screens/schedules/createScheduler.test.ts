@@ -1,0 +1,71 @@
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { createScheduler } from './createScheduler';
+
+const fail = (code: string) => Promise.reject(new Error(code));
+const args = [
+  'uid-1',
+  'tok-1',
+  'did-1',
+  '2030-05-01 08:30:00',
+  '2030-05-01 09:30:00',
+  { WindowSwitch: true },
+  { WindowSwitch: false },
+  '1900000000000_true',
+] as const;
+
+function spyCreate(...outcomes: (string | null)[]) {
+  const spy = jest.spyOn(DeviceCloudBridge, 'createScheduler');
+  for (const code of outcomes) {
+    spy.mockImplementationOnce(() => (code === null ? Promise.resolve({} as never) : fail(code)));
+  }
+  return spy;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('createScheduler (the pair)', () => {
+  it('makes the begin, then the end, with their own texts and data points', async () => {
+    const spy = spyCreate(null, null);
+    await createScheduler(...args);
+    expect(spy.mock.calls).toEqual([
+      [
+        'uid-1',
+        'tok-1',
+        'did-1',
+        '2030-05-01 08:30:00',
+        '1900000000000_true',
+        { WindowSwitch: true },
+      ],
+      [
+        'uid-1',
+        'tok-1',
+        'did-1',
+        '2030-05-01 09:30:00',
+        '1900000000000_true',
+        { WindowSwitch: false },
+      ],
+    ]);
+  });
+
+  it('retries a schedule that fails three times: four calls for it, and the pair is made', async () => {
+    const spy = spyCreate('8006', '8006', '8006', null, null);
+    await expect(createScheduler(...args)).resolves.toBeUndefined();
+    expect(spy.mock.calls.map((call) => call[3])).toEqual([
+      ...Array(4).fill('2030-05-01 08:30:00'),
+      '2030-05-01 09:30:00',
+    ]);
+  });
+
+  it('gives up after exactly four calls with the fourth error, and never tries the end', async () => {
+    const spy = spyCreate('8006', '8002', '8006', '9004', null);
+    await expect(createScheduler(...args)).rejects.toThrow(new Error('9004'));
+    expect(spy).toHaveBeenCalledTimes(4);
+    expect(spy.mock.calls.every((call) => call[3] === '2030-05-01 08:30:00')).toBe(true);
+  });
+
+  it('fails with the end’s fourth error when only the end cannot be made', async () => {
+    const spy = spyCreate(null, '1', '2', '3', '4', null);
+    await expect(createScheduler(...args)).rejects.toThrow('4');
+    expect(spy).toHaveBeenCalledTimes(5);
+  });
+});

@@ -1,0 +1,38 @@
+import type { Scheduler } from '../../cloud/types';
+import type { SchedulerPair } from '../../core/routes';
+import { text } from './text';
+
+// Between begin and end in a row's brief.
+export const BRIEF_GAP = '    ';
+
+function whenOf(record: Scheduler | undefined): string {
+  return record ? `${record.date} ${record.time}:00` : '';
+}
+
+// One row per remark, in the order the remarks first occur; of each remark's records the last
+// two are the pair (begin, end). Records without a remark share one group.
+export function derivePairs(list: readonly Scheduler[], locale: string): SchedulerPair[] {
+  const groups = new Map<string, Scheduler[]>();
+  for (const record of list) {
+    const remark = record.remark ?? '';
+    const group = groups.get(remark);
+    if (group) group.push(record);
+    else groups.set(remark, [record]);
+  }
+  return [...groups.values()].map((group) => {
+    const [begin, end] = group.length >= 2 ? group.slice(-2) : [group[0], undefined];
+    const windowSwitch = (begin?.remark ?? '').endsWith('true');
+    return {
+      windowSwitch,
+      title: text(windowSwitch ? 'open_window' : 'close_window', locale),
+      beginTime: whenOf(begin),
+      endTime: whenOf(end),
+      beginSchedulerID: begin?.schedulerID,
+      endSchedulerID: end?.schedulerID,
+    };
+  });
+}
+
+export function briefOf(pair: Pick<SchedulerPair, 'beginTime' | 'endTime'>): string {
+  return `${pair.beginTime}${BRIEF_GAP}${pair.endTime}`;
+}

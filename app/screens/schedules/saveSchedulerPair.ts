@@ -1,0 +1,80 @@
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { app } from '../../core/app';
+import { NavigationService } from '../../core/NavigationService';
+import { doError } from '../../i18n/errors';
+import { Toast } from '../../widgets/kit';
+import { createScheduler } from './createScheduler';
+import { toSchedulerText } from './dateText';
+import { deleteInOrder } from './deleteInOrder';
+import { checkSave, schedulerRemark, type SaveValues } from './saveChecks';
+import { text } from './text';
+
+// The schedules an edit replaces. Each id is dropped once its deletion has succeeded, so that a
+// save after a failed creation does not try to delete it again and goes on to create.
+export interface OldSchedules {
+  beginSchedulerID?: string;
+  endSchedulerID?: string;
+}
+
+export type SaveOutcome = 'refused' | 'failed' | 'saved';
+
+// The save button: checks, then (when editing) deletion of the old pair, then the new pair.
+// On success the editor closes (unless it was already left) and the success toast shows over
+// the list.
+export async function saveSchedulerPair(
+  did: string,
+  values: SaveValues,
+  old: OldSchedules | undefined,
+  stillShown: () => boolean = () => true,
+): Promise<SaveOutcome> {
+  const now = Date.now();
+  const refusal = checkSave(values, now);
+  if (refusal || values.windowSwitch === undefined) {
+    Toast.fail(text(refusal ?? 'action'));
+    return 'refused';
+  }
+  const windowSwitch = values.windowSwitch;
+  const remark = schedulerRemark(now, windowSwitch);
+  const { uid = '', token = '' } = app.getStore().getState().app;
+  const editing = old !== undefined;
+
+  const toast = Toast.loading(text(editing ? 'tip_update_timing' : 'tip_create_timing'), 0);
+  if (old) {
+    try {
+      await deleteInOrder(
+        [old.beginSchedulerID, old.endSchedulerID],
+        (id) => DeviceCloudBridge.deleteScheduler(uid, token, did, id),
+        (id) => {
+          if (old.beginSchedulerID === id) old.beginSchedulerID = undefined;
+          if (old.endSchedulerID === id) old.endSchedulerID = undefined;
+        },
+      );
+    } catch (error) {
+      Toast.remove(toast);
+      doError(error);
+      return 'failed';
+    }
+  }
+
+  try {
+    await createScheduler(
+      uid,
+      token,
+      did,
+      toSchedulerText(values.begin),
+      toSchedulerText(values.end),
+      { WindowSwitch: windowSwitch },
+      { WindowSwitch: !windowSwitch },
+      remark,
+    );
+  } catch (error) {
+    doError(error);
+    return 'failed';
+  } finally {
+    Toast.remove(toast);
+  }
+
+  if (stillShown()) NavigationService.back();
+  Toast.success(text(editing ? 'tip_update_timing_success' : 'tip_create_timing_success'));
+  return 'saved';
+}

@@ -1,0 +1,72 @@
+// Test helper: the schedule screens in a stack of their own, above a stand-in window screen,
+// with the real store and widget kit.
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+
+import type { Device } from '../../cloud/types';
+import { app } from '../../core/app';
+import { NavigationService } from '../../core/NavigationService';
+import type { RootStackParamList } from '../../core/routes';
+import { KitProvider } from '../../widgets/kit';
+import { screens } from './index';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+function WindowStandIn() {
+  return <Text>window screen</Text>;
+}
+
+export const testDevice: Device = {
+  did: 'dv-test',
+  macAddress: 'ACCF23000001',
+  productKey: 'pk',
+  productName: 'Window opener',
+  alias: '南窗',
+  remark: 'root_window',
+  netStatus: 1,
+  isBind: true,
+  isSubscribed: true,
+};
+
+export const signedIn = { uid: 'u-1', token: 't-1' };
+
+type Above =
+  | { name: 'WindowSchedulers'; params: RootStackParamList['WindowSchedulers'] }
+  | { name: 'WindowSaveScheduler'; params: RootStackParamList['WindowSaveScheduler'] };
+
+export function renderSchedules(above: Above[], locale = 'zh') {
+  app.resetForTests();
+  const store = app.getStore();
+  store.dispatch({ type: 'app/set', payload: signedIn });
+  store.dispatch({ type: 'locale/set', payload: { locale } });
+  const routes = [
+    { key: 'WindowDevice', name: 'WindowDevice' as const, params: { device: testDevice } },
+    ...above.map((route, index) => ({ ...route, key: `${route.name}-${index}` })),
+  ];
+  const result = render(
+    <Provider store={store}>
+      <KitProvider>
+        <NavigationContainer<RootStackParamList>
+          ref={(ref: NavigationContainerRef<RootStackParamList> | null) =>
+            NavigationService.setTopLevelNavigator(ref)
+          }
+          initialState={{ index: routes.length - 1, routes }}
+        >
+          <Stack.Navigator screenOptions={{ animation: 'none' }}>
+            <Stack.Screen name="WindowDevice" component={WindowStandIn} />
+            <Stack.Screen name="WindowSchedulers" component={screens.WindowSchedulers!.component} />
+            <Stack.Screen
+              name="WindowSaveScheduler"
+              component={screens.WindowSaveScheduler!.component}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </KitProvider>
+    </Provider>,
+  );
+  const stack = () => NavigationService.getRoutes().map((r) => r.name);
+  return { ...result, store, stack };
+}

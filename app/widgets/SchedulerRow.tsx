@@ -1,0 +1,73 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from './kit';
+import { VerticalGap } from './VerticalGap';
+
+export interface SchedulerRowProps {
+  title: string;
+  brief?: string;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  disabled?: boolean;
+}
+
+// A raised white card: bold title and arrow, and an optional grey second line. Assistive
+// technology reaches the long-press action as an action of its own; on web a right click or
+// the context-menu key runs it too.
+export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: SchedulerRowProps) {
+  const web =
+    Platform.OS === 'web' && onLongPress && !disabled
+      ? {
+          onContextMenu: (event: { preventDefault(): void }) => {
+            event.preventDefault();
+            onLongPress();
+          },
+        }
+      : {};
+  return (
+    <Pressable
+      role="button"
+      aria-label={brief ? `${title} ${brief}` : title}
+      aria-disabled={!!disabled}
+      disabled={disabled}
+      onPress={onPress}
+      onLongPress={onLongPress}
+      accessibilityActions={onLongPress ? [{ name: 'longpress' }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress' && !disabled) onLongPress?.();
+      }}
+      style={({ pressed }) => [styles.card, pressed && !disabled && styles.pressed]}
+      {...web}
+    >
+      <View style={styles.line}>
+        <Text style={styles.title}>{title}</Text>
+        <Icon name="right" color="#96A2AB" />
+      </View>
+      {!!brief && (
+        <>
+          <VerticalGap size="md" />
+          <Text style={styles.brief}>{brief}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingVertical: 18,
+    paddingHorizontal: 10,
+    margin: 2,
+    elevation: 2,
+    shadowColor: '#ccc',
+    shadowOpacity: 0.8,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.7 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontWeight: 'bold', fontSize: 18, color: '#4A4A4A' },
+  brief: { fontSize: 13, color: '#C5C4D2' },
+});
