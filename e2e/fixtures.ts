@@ -86,3 +86,104 @@ export async function dumpBrowserStorage(page: Page): Promise<string> {
     return parts.join('\n');
   });
 }
+
+// --- Shared sign-in for the journeys and the gates ---
+
+type Lang = 'zh' | 'en';
+
+const SIGN_IN_TEXT: Record<
+  Lang,
+  {
+    phone: string;
+    password: string;
+    login: string;
+    remember: string;
+    createAccount: string;
+    typePhone: string;
+    typeCode: string;
+    typePassword: string;
+    typeTwice: string;
+    sendCode: string;
+    register: string;
+  }
+> = {
+  zh: {
+    phone: '手机号',
+    password: '密码',
+    login: '登录',
+    remember: '记住密码',
+    createAccount: '注册账号',
+    typePhone: '输入手机号',
+    typeCode: '输入验证码',
+    typePassword: '输入密码',
+    typeTwice: '确认密码',
+    sendCode: '发送验证码',
+    register: '注册',
+  },
+  en: {
+    phone: 'Phone',
+    password: 'Password',
+    login: 'Login',
+    remember: 'Remember',
+    createAccount: 'Create account',
+    typePhone: 'Phone',
+    typeCode: 'Verification code',
+    typePassword: 'Password',
+    typeTwice: 'Confirm',
+    sendCode: 'Send Code',
+    register: 'Sign up',
+  },
+};
+
+// The page's language as the app sees it (the context's locale).
+export async function pageLang(page: Page): Promise<Lang> {
+  const tag = await page.evaluate(() => navigator.language);
+  return tag.toLowerCase().startsWith('zh') ? 'zh' : 'en';
+}
+
+// Screens below the top one stay in the page while hidden and may share a field's name.
+const visibleField = (page: Page, label: string) =>
+  page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
+
+// Opens the app, signs in with the demo account and waits for the room "root".
+// `remember` ticks the remember box first.
+export async function signInDemo(page: Page, options: { remember?: boolean } = {}) {
+  const t = SIGN_IN_TEXT[await pageLang(page)];
+  await openApp(page);
+  await waitForRoute(page, 'Login');
+  if (options.remember) {
+    const box = page.getByRole('checkbox', { name: t.remember });
+    if (!(await box.isChecked())) await box.click();
+    await expect(box).toBeChecked();
+  }
+  await visibleField(page, t.phone).fill(DEMO.phone);
+  await visibleField(page, t.password).fill(DEMO.password);
+  await page.getByRole('button', { name: t.login, exact: true }).click();
+  await waitForRoute(page, 'Room');
+}
+
+// Opens the app, creates a new account with the code from the simulated SMS inbox and waits
+// for Home. Answers the phone number and password used.
+export async function registerNew(
+  page: Page,
+  account: { phone?: string; password?: string } = {},
+): Promise<{ phone: string; password: string }> {
+  const t = SIGN_IN_TEXT[await pageLang(page)];
+  const phone = account.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  const password = account.password ?? 'Reg_pw-2030';
+  await openApp(page);
+  await waitForRoute(page, 'Login');
+  await page.getByRole('link', { name: t.createAccount }).click();
+  await waitForRoute(page, 'Register');
+  await visibleField(page, t.typePhone).fill(phone);
+  await page.getByRole('button', { name: t.sendCode }).click();
+  const latestCode = () =>
+    page.evaluate((p) => globalThis.devcloud?.latestSmsCode(p) ?? null, phone);
+  await expect.poll(latestCode).toMatch(/^\d{6}$/);
+  await visibleField(page, t.typeCode).fill((await latestCode())!);
+  await visibleField(page, t.typePassword).fill(password);
+  await visibleField(page, t.typeTwice).fill(password);
+  await page.getByRole('button', { name: t.register, exact: true }).click();
+  await waitForRoute(page, 'Home');
+  return { phone, password };
+}
