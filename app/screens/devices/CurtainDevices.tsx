@@ -1,0 +1,28 @@
+import { openRoute } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { ListRow } from '../../widgets/ListRow';
+import { DeviceListPage } from './DeviceListPage';
+import { joinKeyOf } from './placement';
+import { useText } from './text';
+
+const lianIcon = require('../../images/lianIcon.png');
+const curtainIcon = require('../../images/curtainIcon.png');
+
+export function CurtainDevices({ navigation, route }: ScreenProps<'CurtainDevices'>) {
+  const t = useText();
+  return (
+    <DeviceListPage
+      icon={lianIcon}
+      caption="all_my_curtains"
+      onAdd={() => openRoute(navigation, 'ConfigWifi', { joinKey: joinKeyOf(route.params) })}
+    >
+      <ListRow
+        iconSource={curtainIcon}
+        title={t('curtain')}
+        right=""
+        allRadius
+        onPress={() => openRoute(navigation, 'CurtainDevice', { device: {} })}
+      />
+    </DeviceListPage>
+  );
+}

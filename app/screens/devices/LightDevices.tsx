@@ -1,0 +1,55 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { openRoute } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { Switch } from '../../widgets/kit';
+import { DeviceListPage } from './DeviceListPage';
+import { joinKeyOf } from './placement';
+import { useText } from './text';
+
+const dengIcon = require('../../images/dengIcon.png');
+
+// The one fixed light: its switch lives on this screen alone and starts off each time.
+export function LightDevices({ navigation, route }: ScreenProps<'LightDevices'>) {
+  const t = useText();
+  const [on, setOn] = useState(false);
+  const title = route.params.deviceTitle;
+  return (
+    <DeviceListPage
+      icon={dengIcon}
+      caption="all_my_lights"
+      onAdd={() => openRoute(navigation, 'ConfigWifi', { joinKey: joinKeyOf(route.params) })}
+    >
+      <View style={styles.item}>
+        <View style={[styles.ring, { borderColor: on ? 'red' : '#ccc' }]} />
+        <View style={styles.texts}>
+          <Text style={styles.title}>{title}</Text>
+          <Text style={styles.state}>{t(on ? 'opened' : 'closed')}</Text>
+        </View>
+        <Switch
+          value={on}
+          onValueChange={setOn}
+          accessibilityLabel={title}
+          trackColor={{ false: '#E5EBED', true: '#295EFB' }}
+          thumbColor={{ false: '#ccc', true: '#fff' }}
+        />
+      </View>
+    </DeviceListPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  ring: { width: 15, height: 15, borderRadius: 7.5, borderWidth: 2 },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 16, color: '#333' },
+  state: { fontSize: 12, color: '#999', marginTop: 4 },
+});

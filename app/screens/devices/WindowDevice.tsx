@@ -1,0 +1,119 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { openRoute } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { Icon, Slider, Switch } from '../../widgets/kit';
+import { ToggleButton } from '../../widgets/ToggleButton';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { useText } from './text';
+import { useWindowDevice } from './useWindowDevice';
+
+export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>) {
+  const t = useText();
+  const { device } = route.params;
+  const { state, open, close, dragAngle, releaseAngle, setFortify } = useWindowDevice(
+    navigation,
+    device,
+  );
+  const [panelWidth, setPanelWidth] = useState(0);
+  const angleText = `${state.WindowOpenAngleValue}°`;
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+      <View style={styles.panel}>
+        <View style={styles.row}>
+          <Text style={styles.label}>{t('defense')}</Text>
+          <Switch
+            value={state.WindowFortifyState}
+            onValueChange={setFortify}
+            accessibilityLabel={t('defense')}
+            trackColor={{ false: '#E5EBED', true: '#295EFB' }}
+            thumbColor="#fff"
+          />
+        </View>
+        <View style={styles.separator} />
+        <Pressable
+          role="button"
+          aria-label={t('timing')}
+          style={styles.row}
+          onPress={() => openRoute(navigation, 'WindowSchedulers', { device })}
+        >
+          <Text style={styles.label}>{t('timing')}</Text>
+          <Icon name="right" color="#A2ACB4" />
+        </Pressable>
+      </View>
+
+      <VerticalGap size="lg" />
+      <Text style={styles.label}>{t('angle')}</Text>
+      <VerticalGap size="md" />
+
+      <View style={styles.anglePanel} onLayout={(e) => setPanelWidth(e.nativeEvent.layout.width)}>
+        <View style={styles.limits}>
+          <Text style={styles.limit}>0°</Text>
+          <Text style={styles.limit}>90°</Text>
+        </View>
+        <View style={styles.valueLine}>
+          <Text
+            style={[styles.value, { left: (state.WindowOpenAngleValue / 100) * panelWidth + 15 }]}
+            testID="angle-value"
+          >
+            {angleText}
+          </Text>
+        </View>
+        <Slider
+          value={state.WindowOpenAngle}
+          min={0}
+          max={90}
+          step={1}
+          disabled={state.WindowSwitch}
+          onValueChange={dragAngle}
+          onSlidingComplete={releaseAngle}
+          accessibilityLabel={t('angle')}
+          accessibilityValue={{ min: 0, max: 90, now: state.WindowOpenAngleValue, text: angleText }}
+          minimumTrackTintColor="#2056FB"
+          thumbTintColor="#295EFA"
+          style={styles.slider}
+        />
+      </View>
+
+      <VerticalGap size="lg" />
+      <VerticalGap size="lg" />
+      <View style={styles.buttons}>
+        <ToggleButton title={t('close_window')} isOn={!state.WindowSwitchState} onPress={close} />
+        <ToggleButton title={t('open_window')} isOn={state.WindowSwitchState} onPress={open} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#fff' },
+  body: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 30 },
+  panel: { backgroundColor: '#F5F5F8', borderRadius: 8, overflow: 'hidden' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    minHeight: 56,
+  },
+  separator: { height: 1, backgroundColor: '#F2F2F3', marginHorizontal: 15 },
+  label: { fontWeight: 'bold', fontSize: 16, color: '#333' },
+  anglePanel: {
+    backgroundColor: '#fff',
+    borderRadius: 8,
+    paddingVertical: 15,
+    elevation: 4,
+    shadowColor: '#ccc',
+    shadowOpacity: 0.8,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  limits: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15 },
+  limit: { color: '#CAC9D5', fontSize: 13 },
+  valueLine: { height: 24, marginTop: 6 },
+  value: { position: 'absolute', top: 0, color: '#555', fontSize: 16 },
+  slider: { marginHorizontal: 15, height: 40 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+});

@@ -1,0 +1,30 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { NavigationService } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { Icon } from '../../widgets/kit';
+import { text } from './text';
+
+// The settings button hands on the current param, a renamed device included.
+export function windowDeviceOptions({
+  route,
+}: ScreenProps<'WindowDevice'>): StackNavigationOptions {
+  return {
+    headerRight: () => (
+      <Pressable
+        role="button"
+        aria-label={text('title_setting')}
+        hitSlop={8}
+        style={styles.button}
+        onPress={() =>
+          NavigationService.navigate('WindowDeviceSetting', { device: route.params.device })
+        }
+      >
+        <Icon name="ellipsis" size={28} color="#727272" />
+      </Pressable>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({ button: { marginRight: 15 } });

@@ -1,0 +1,90 @@
+import { StyleSheet, View } from 'react-native';
+
+import { deviceName } from '../../cloud/catalogue';
+import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import type { Device } from '../../cloud/types';
+import { useAppSelector } from '../../core/hooks';
+import { backFromEntry, setEntryParams } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { BottomButton } from '../../widgets/BottomButton';
+import { Modal, Toast } from '../../widgets/kit';
+import { SettingRow } from '../../widgets/SettingRow';
+import { Validator } from '../../widgets/Validator';
+import { useText } from './text';
+import { unbindWithToasts } from './unbind';
+
+// The device's latest record from the bound-device list; the param's own record once the list
+// no longer holds it, so rename and removal still name and address the right device.
+export function shownDevice(list: readonly Device[], param: Device): Device {
+  return list.find((d) => d.did === param.did) ?? param;
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDeviceSetting'>) {
+  const t = useText();
+  const list = useAppSelector((s) => s.deviceList.deviceList);
+  const device = shownDevice(list, route.params.device);
+  const name = deviceName(device);
+
+  const rename = async (next: string) => {
+    if (!Validator.isName(next)) {
+      Toast.fail(t('tip_illegal_name'));
+      return;
+    }
+    const loading = Toast.loading(t('tip_set_devicename_ing'), 0);
+    try {
+      await DeviceCloudBridge.setCustomInfo(device.did, device.remark, next);
+      Toast.remove(loading);
+      setEntryParams(navigation, 'WindowDevice', { device: { ...device, alias: next } });
+      Toast.success(t('tip_edit_successful'));
+    } catch (error) {
+      Toast.remove(loading);
+      Toast.fail(t('tip_edit_fail') + errorMessage(error));
+    }
+  };
+
+  const askRename = () => {
+    Modal.prompt(
+      t('tip_compile'),
+      t('tip_input_device_name'),
+      [
+        { text: t('tip_cancel'), style: 'cancel' },
+        { text: t('tip_confirm'), onPress: (value) => void rename(value ?? '') },
+      ],
+      { defaultValue: name },
+    );
+  };
+
+  const askRemoval = () => {
+    Modal.alert(
+      t('tip_delete'),
+      t('tip_sure_delete').replace('%s', () => name),
+      [
+        { text: t('tip_cancel'), style: 'cancel' },
+        {
+          text: t('tip_confirm'),
+          onPress: () => {
+            void unbindWithToasts(device.did, {
+              onSuccess: () => backFromEntry(navigation, 'WindowDevice'),
+            });
+          },
+        },
+      ],
+    );
+  };
+
+  return (
+    <View style={styles.body}>
+      <SettingRow title={name} onPress={askRename} iconAccessibilityLabel={t('tip_compile')} />
+      <BottomButton title={t('del_device')} onPress={askRemoval} style={styles.remove} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, paddingHorizontal: 15, paddingTop: 10, backgroundColor: '#fff' },
+  remove: { position: 'absolute', bottom: '10%', left: '10%', width: '80%' },
+});

@@ -1,0 +1,60 @@
+import { View } from 'react-native';
+
+import { deviceName } from '../../cloud/catalogue';
+import { isOnline } from '../../cloud/DeviceCloudBridge';
+import type { Device } from '../../cloud/types';
+import { useAppSelector } from '../../core/hooks';
+import { openRoute } from '../../core/NavigationService';
+import type { ScreenProps } from '../../core/ScreenEntry';
+import { Modal } from '../../widgets/kit';
+import { ListRow } from '../../widgets/ListRow';
+import { VerticalGap } from '../../widgets/VerticalGap';
+import { DeviceListPage } from './DeviceListPage';
+import { devicesPlacedAt, joinKeyOf } from './placement';
+import { useText } from './text';
+import { unbindWithToasts } from './unbind';
+
+const windowIcon = require('../../images/windowIcon.png');
+const masterWindowIcon = require('../../images/masterWindowIcon.png');
+
+export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'>) {
+  const t = useText();
+  const joinKey = joinKeyOf(route.params);
+  const all = useAppSelector((s) => s.deviceList.deviceList);
+  const devices = devicesPlacedAt(all, joinKey);
+
+  const open = (device: Device) => {
+    if (isOnline(device)) openRoute(navigation, 'WindowDevice', { device });
+  };
+  const offerRemoval = (device: Device) => {
+    Modal.operation([
+      {
+        text: t('del_device'),
+        onPress: () => void unbindWithToasts(device.did, { loadingSeconds: 0 }),
+      },
+    ]);
+  };
+
+  return (
+    <DeviceListPage
+      icon={windowIcon}
+      caption="all_my_windows"
+      onAdd={() => openRoute(navigation, 'ConfigWifi', { joinKey })}
+    >
+      {devices.map((device, index) => (
+        <View key={device.macAddress}>
+          {index > 0 && <VerticalGap />}
+          <ListRow
+            iconSource={masterWindowIcon}
+            title={deviceName(device)}
+            right=""
+            allRadius
+            disabled={!isOnline(device)}
+            onPress={() => open(device)}
+            onLongPress={() => offerRemoval(device)}
+          />
+        </View>
+      ))}
+    </DeviceListPage>
+  );
+}

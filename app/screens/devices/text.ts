@@ -1,0 +1,18 @@
+import { useCallback } from 'react';
+
+import { app } from '../../core/app';
+import { useLocale } from '../../core/hooks';
+import type { MessageKey } from '../../i18n/keys';
+import { translate } from '../../i18n/translate';
+import { zh } from '../../i18n/zh';
+
+// A message in the given language; without one, in the language the store holds now (for
+// listeners and steps that run outside a render).
+export function text(key: MessageKey, locale = app.getStore().getState().locale.locale): string {
+  return translate(key, zh[key], locale);
+}
+
+export function useText(): (key: MessageKey) => string {
+  const locale = useLocale();
+  return useCallback((key: MessageKey) => text(key, locale), [locale]);
+}
