@@ -82,7 +82,7 @@ async function main() {
   try {
     const appStarts = await coldStarts(browser, 'http://127.0.0.1:8171/app/', 'Login');
     const baseStarts = await coldStarts(browser, 'http://127.0.0.1:8172/', 'Hello');
-    const { pollCost, heap } = await import('./poll.mjs').then((m) => m.measurePolling(browser, 'http://127.0.0.1:8171/app/'));
+    const { pollCost, heap } = await import(new URL('./poll.mjs', import.meta.url).href).then((m) => m.measurePolling(browser, 'http://127.0.0.1:8171/app/'));
 
     const results = {
       date: new Date().toISOString(),
