@@ -175,10 +175,12 @@ describe('accounts', () => {
 
   it('injected failures hit the next N calls of that operation only', async () => {
     h.control.failNext('userLogin', 8046, 2);
+    expect(h.control.getFaults().failures).toEqual([{ op: 'userLogin', code: 8046, remaining: 2 }]);
     await expect(h.signIn()).rejects.toThrow('8046');
     await expect(h.settle(h.sdk.requestSendPhoneSMSCode(NEW_PHONE))).resolves.toBeUndefined();
     await expect(h.signIn()).rejects.toThrow('8046');
     await expect(h.signIn()).resolves.toMatchObject({ uid: DEMO_UID });
+    expect(h.control.getFaults().failures).toEqual([]);
   });
 
   it('answers after the configured latency', async () => {

@@ -11,6 +11,12 @@ import type { Onboarding } from './onboarding';
 import type { Schedules } from './schedules';
 import { stateFromSeed } from './seed';
 
+export interface DevCloudFaults {
+  failures: { op: CloudOperation; code: number; remaining: number }[];
+  startupFailure: { eventID: number; eventMessage: string } | null;
+  dropDeviceData: boolean;
+}
+
 export interface DeviceInfo {
   did: string;
   macAddress: string;
@@ -96,6 +102,8 @@ export interface DevCloudControl {
   getPhoneNetwork(): PhoneNetwork;
   onboardingRunning(): boolean;
   counts(): DevCloudCounts;
+  // What is armed: queued failures, a start-up failure for the next launch, dropped data.
+  getFaults(): DevCloudFaults;
   subscribe(listener: (change: DevCloudChange) => void): () => void;
 
   // Faults and settings
@@ -272,6 +280,14 @@ export function createControl({
       listenersByEvent: core.hub.countByChannel(),
       timers: core.timers.count(),
       timersByKind: core.timers.countByKind(),
+    }),
+
+    getFaults: () => ({
+      failures: [...core.session.failures.entries()].flatMap(([op, queue]) =>
+        queue.map((f) => ({ op, code: f.code, remaining: f.remaining })),
+      ),
+      startupFailure: core.state.startupFailure ? { ...core.state.startupFailure } : null,
+      dropDeviceData: core.session.dropDeviceData,
     }),
 
     subscribe: (listener) => core.watch(listener),

@@ -44,6 +44,15 @@ function transpile(file) {
   return result.outputText;
 }
 
+// The browser resolves no extensions: relative imports name the compiled file.
+function withExtensions(code) {
+  return code.replace(
+    /(\bfrom\s*|\bimport\s*)(['"])(\.{1,2}\/[^'"]+?)\2/g,
+    (whole, lead, quote, path) =>
+      path.endsWith('.js') ? whole : `${lead}${quote}${path}.js${quote}`,
+  );
+}
+
 // Loads one of the app's data modules (no runtime imports) straight from its TypeScript.
 async function loadAppModule(path) {
   const code = transpile(join(root, path));
@@ -63,12 +72,12 @@ rmSync(out, { recursive: true, force: true });
 for (const file of sources(src)) {
   const target = join(out, relative(src, file)).replace(/\.ts$/, '.js');
   mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, transpile(file));
+  writeFileSync(target, withExtensions(transpile(file)));
 }
 writeFileSync(
   join(out, 'generated.js'),
   [
-    '// Written by scripts/build-shell.mjs from the app\'s own tables; do not edit.',
+    "// Written by scripts/build-shell.mjs from the app's own tables; do not edit.",
     `export const OPERATIONS = ${JSON.stringify(CLOUD_OPERATIONS)};`,
     `export const ERROR_TEXTS = ${JSON.stringify({ zh: codesOf(zh), en: codesOf(en) }, null, 2)};`,
     '',

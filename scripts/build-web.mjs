@@ -30,6 +30,14 @@ if (test) {
   writeFileSync(index, html.replace('<head>', '<head><script>window.__VANTEL_TEST_BUILD__=true</script>'));
 }
 
-// The web shell (if built) sits beside the app.
+// The web shell (if there is one) is compiled and sits beside the app; its sources stay behind.
 const shell = join(root, 'web', 'shell');
-if (existsSync(join(shell, 'index.html'))) cpSync(shell, join(out, 'shell'), { recursive: true });
+if (existsSync(join(shell, 'index.html'))) {
+  const compiled = spawnSync(process.execPath, [join(root, 'scripts', 'build-shell.mjs')], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (compiled.status !== 0) process.exit(compiled.status ?? 1);
+  const sources = join(shell, 'src');
+  cpSync(shell, join(out, 'shell'), { recursive: true, filter: (path) => path !== sources });
+}

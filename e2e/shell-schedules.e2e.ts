@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+
+import { expect, test } from './fixtures';
+import {
+  app,
+  card,
+  cloud,
+  deviceCard,
+  openShell,
+  signInInFrame,
+  waitForAppRoute,
+} from './shellHelpers';
+
+const SHOTS = '/tmp/shots/shell';
+mkdirSync(SHOTS, { recursive: true });
+
+const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
+
+const TEXT = {
+  'zh-CN': {
+    phone: '手机号',
+    password: '密码',
+    login: '登录',
+    windows: /^窗子/,
+    timing: '定时',
+    add: '添加定时器',
+    action: '请选择动作',
+    open: '开窗',
+    panelOpen: '开窗',
+    beginTime: /^设置开始时间/,
+    endTime: /^设置结束时间/,
+    ok: '确定',
+    save: '保存',
+    nextRun: '下次运行：2 分后',
+    runNow: '立即运行',
+    ran: /^已于 10:00:\d\d 运行$/,
+    switchOpen: '开关开',
+  },
+  'en-US': {
+    phone: 'Phone',
+    password: 'Password',
+    login: 'Login',
+    windows: /^Windows/,
+    timing: 'Timing',
+    add: 'Add',
+    action: 'Action',
+    open: 'Open',
+    panelOpen: 'open',
+    beginTime: /^Start time/,
+    endTime: /^End time/,
+    ok: 'Ok',
+    save: 'Save',
+    nextRun: 'next run in 2 min',
+    runNow: 'Run now',
+    ran: /^ran 10:00:\d\d$/,
+    switchOpen: 'Switchopen',
+  },
+} as const;
+
+for (const locale of ['zh-CN', 'en-US'] as const) {
+  const t = TEXT[locale];
+
+  test.describe(locale, () => {
+    test.use({ locale, viewport: { width: 1280, height: 900 } });
+
+    test('the schedules made in the app show in the panel and run from it', async ({ page }) => {
+      // 10:00:30 local time: the coming minutes stay within the hour.
+      await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
+      await openShell(page);
+      await signInInFrame(page, t);
+      await waitForAppRoute(page, 'Room');
+      const frame = app(page);
+      await frame.getByRole('button', { name: t.windows }).first().click();
+      await waitForAppRoute(page, 'WindowDevices');
+      await frame.getByRole('button', { name: '南窗' }).click();
+      await waitForAppRoute(page, 'WindowDevice');
+      await frame.getByRole('button', { name: t.timing, exact: true }).click();
+      await waitForAppRoute(page, 'WindowSchedulers');
+
+      // An open at 10:02 and a close at 10:04, set with the keyboard on the wheels.
+      await frame.getByRole('button', { name: t.add, exact: true }).click();
+      await waitForAppRoute(page, 'WindowSaveScheduler');
+      await frame.getByRole('button', { name: t.action, exact: true }).click();
+      await frame.getByRole('menuitem', { name: t.open }).click();
+      for (const [button, minutes] of [
+        [t.beginTime, 2],
+        [t.endTime, 4],
+      ] as const) {
+        await frame.getByRole('button', { name: button }).click();
+        await expect(frame.getByRole('slider', { name: '小时', exact: true })).toBeFocused();
+        await page.keyboard.press('Tab');
+        for (let i = 0; i < minutes; i++) await page.keyboard.press('ArrowDown');
+        await expect(frame.getByRole('slider', { name: '分钟', exact: true })).toHaveAttribute(
+          'aria-valuetext',
+          new RegExp(`^0${minutes}`),
+        );
+        await frame.getByRole('button', { name: t.ok, exact: true }).click();
+      }
+      await frame.getByRole('button', { name: t.save, exact: true }).click();
+      await waitForAppRoute(page, 'WindowSchedulers');
+
+      const schedules = card(page, 'schedules');
+      const rows = schedules.locator('li.schedule');
+      await expect(rows).toHaveCount(2);
+      await expect(schedules.getByRole('heading', { name: '南窗' })).toBeVisible();
+      await expect(rows.first()).toContainText('2030-05-01 10:02');
+      await expect(rows.first()).toContainText(t.panelOpen);
+      await expect(rows.first().locator('.badge')).toHaveText(t.nextRun);
+      await expect(rows.last()).toContainText('2030-05-01 10:04');
+      await schedules.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: `${SHOTS}/schedules-${locale}.png` });
+
+      // Running the open now moves the window and marks the schedule as run.
+      await rows.first().getByRole('button', { name: t.runNow }).click();
+      await expect(rows.first().locator('.badge')).toHaveText(t.ran);
+      await expect(deviceCard(page, SOUTH).locator('.points > div').first()).toHaveText(
+        t.switchOpen,
+      );
+      expect(
+        await cloud(page, (c) => c.getDevice('dv8Qm2xLr5Tz1Kc7Np4Hs0')?.data.WindowSwitch),
+      ).toBe(true);
+      expect(await cloud(page, (c) => c.listSchedules().map((s) => s.status))).toEqual([
+        'done',
+        'pending',
+      ]);
+    });
+  });
+}
