@@ -122,6 +122,25 @@ describe('entering', () => {
     expect(screen.queryByText('请稍后')).toBeNull();
   });
 
+  it('leaving during the wait stops its timer and asks for no status', async () => {
+    const cloud = fakeCloud();
+    const setTimer = jest.spyOn(globalThis, 'setTimeout');
+    const clearTimer = jest.spyOn(globalThis, 'clearTimeout');
+    openWindow({ ...window1, isSubscribed: true });
+    await wait(0);
+    // The last 1000 ms timer set is the screen's; the navigator sets one of its own first.
+    const statusWait = setTimer.mock.results[
+      setTimer.mock.calls.findLastIndex(([, ms]) => ms === 1000)
+    ]?.value as unknown;
+    expect(statusWait).toBeDefined();
+    act(() => NavigationService.back());
+    await wait(500);
+    expect(cloud.removeListeners).toHaveBeenCalledTimes(1);
+    expect(clearTimer).toHaveBeenCalledWith(statusWait);
+    await wait(1000);
+    expect(cloud.getStatus).not.toHaveBeenCalled();
+  });
+
   it('removes both listeners on leaving', async () => {
     const cloud = fakeCloud();
     openWindow();

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 
 import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import type { DataPoints, Device } from '../../cloud/types';
-import { delay } from '../../core/delay';
 import { backFromEntry, type NavigationHandle } from '../../core/NavigationService';
 import { doError } from '../../i18n/errors';
 import { Toast } from '../../widgets/kit';
@@ -43,6 +42,8 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
     live.current = true;
     let closed = false;
     let removeListeners: (() => void) | undefined;
+    // The wait before the status query is this screen's timer: leaving stops it.
+    let statusWait: ReturnType<typeof setTimeout> | undefined;
     const loading = Toast.loading(text('waiting'), 0);
 
     const leave = () => {
@@ -67,7 +68,10 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
           onOnline,
         );
         if (!subscribed.current) await DeviceCloudBridge.setSubscribe(did, true);
-        await delay(STATUS_DELAY_MS);
+        if (closed || !live.current) return;
+        await new Promise<void>((resolve) => {
+          statusWait = setTimeout(resolve, STATUS_DELAY_MS);
+        });
         if (closed || !live.current) return;
         const status = await DeviceCloudBridge.getDeviceStatus(did);
         apply(recordOf.dataMap(status));
@@ -83,6 +87,7 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
     return () => {
       live.current = false;
       closed = true;
+      clearTimeout(statusWait);
       removeListeners?.();
       Toast.remove(loading);
     };
