@@ -145,9 +145,12 @@ describe('accounts', () => {
     await h.settle(h.sdk.resetPasswordByPhone(DEMO.phone, code, 'fresh-pass'));
     await expect(h.signIn(DEMO.phone, 'fresh-pass')).resolves.toMatchObject({ uid: DEMO_UID });
     await expect(h.signIn()).rejects.toThrow('9020');
+    expect(h.eventsNamed('EVENT_TOKEN_EXPIRED')).toEqual([]);
     await expect(
       h.settle(h.sdk.getSchedulerList(old.uid, old.token, 'dv8Qm2xLr5Tz1Kc7Np4Hs0')),
     ).rejects.toThrow('9004');
+    // The phone still holding the old token is told that it is no longer accepted.
+    expect(h.eventsNamed('EVENT_TOKEN_EXPIRED')).toHaveLength(1);
   });
 
   it('an expired token fails with 9004 and tells the app once', async () => {

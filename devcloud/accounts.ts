@@ -125,8 +125,9 @@ export class Accounts {
     if (!account) fail(CODES.phoneNotRegistered);
     this.takeCode(phone, code);
     account.password = await hashPassword(newPassword, this.core.options.passwordIterations);
-    // A new password ends every session of the account.
-    this.revokeSessions(account.uid);
+    // A new password ends every session of the account; a phone still using one is told so
+    // on its next call, as with any token that is no longer accepted.
+    this.endSessions(account.uid);
     this.core.save();
     this.core.changed({ type: 'account', uid: account.uid });
   }
@@ -172,15 +173,16 @@ export class Accounts {
     this.core.emit('EVENT_TOKEN_EXPIRED', undefined);
   }
 
-  private revokeSessions(uid: string): void {
-    this.core.state.sessions = this.core.state.sessions.filter((s) => s.uid !== uid);
+  private endSessions(uid: string): SessionRecord[] {
+    const now = this.core.now();
+    const sessions = this.core.state.sessions.filter((s) => s.uid === uid && s.expiresAt > now);
+    for (const s of sessions) s.expiresAt = now;
+    return sessions;
   }
 
   // Ends the account's sessions now; the instance acting for it hears of it at once.
   expireSessions(uid: string): void {
-    const now = this.core.now();
-    const sessions = this.core.state.sessions.filter((s) => s.uid === uid && s.expiresAt > now);
-    for (const s of sessions) s.expiresAt = now;
+    const sessions = this.endSessions(uid);
     this.core.save();
     this.core.changed({ type: 'account', uid });
     if (uid === this.core.session.currentUid) this.notifyExpired(sessions);

@@ -1,6 +1,7 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { deviceName } from '../cloud/catalogue';
 import type { Device } from '../cloud/types';
@@ -17,24 +18,32 @@ import { screenTable } from './screens';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
+const HEADER_TOP_MARGIN = 15;
+
 const headerDefaults: StackNavigationOptions = {
   headerTitleAlign: 'center',
   headerBackTitle: '',
   headerBackButtonDisplayMode: 'minimal',
   headerBackImage: () => <Icon name="left" color="#000" />,
   headerTitleStyle: { color: '#000', fontSize: 16 },
+  // No shadow, and so no bottom border, on any platform.
   headerShadowVisible: false,
   gestureEnabled: true,
-  // The iOS bar keeps 10 points on each side; the bar itself takes no margins.
+  // The header drops margins given in headerStyle, so the bar's margins are laid out here: iOS
+  // keeps 10 points on each side; elsewhere (Android, and the web build that stands in for it)
+  // the bar sits 15 points lower.
   ...(Platform.OS === 'ios'
-    ? { headerLeftContainerStyle: { marginLeft: 10 }, headerRightContainerStyle: { marginRight: 10 } }
-    : {}),
-  headerStyle:
-    Platform.OS === 'android'
-      ? { marginTop: 15, elevation: 0, shadowOpacity: 0 }
-      : Platform.OS === 'ios'
-        ? { borderWidth: 0, borderColor: '#fff', borderBottomColor: '#fff', shadowOpacity: 0 }
-        : { shadowOpacity: 0, borderBottomWidth: 0 },
+    ? {
+        headerLeftContainerStyle: { marginLeft: 10 },
+        headerRightContainerStyle: { marginRight: 10 },
+        headerStyle: {
+          borderWidth: 0,
+          borderColor: '#fff',
+          borderBottomColor: '#fff',
+          shadowOpacity: 0,
+        },
+      }
+    : { headerStatusBarHeight: (initialWindowMetrics?.insets.top ?? 0) + HEADER_TOP_MARGIN }),
 };
 
 // Header titles read the current language each time the header is built.

@@ -99,6 +99,32 @@ describe('Splash decides where the user begins', () => {
     expect(listRequests).not.toHaveBeenCalled();
   });
 
+  it('runs its steps in order when entered, the loading toast only once they yield', async () => {
+    const steps: string[] = [];
+    const trace = <T extends object>(target: T, name: keyof T & string, step = name) => {
+      const original = (target[name] as (...args: unknown[]) => unknown).bind(target);
+      jest.spyOn(target, name as never).mockImplementation(((...args: unknown[]) => {
+        steps.push(step);
+        return original(...args);
+      }) as never);
+    };
+    trace(DeviceCloudBridge, 'onTokenExpired');
+    trace(DeviceCloudBridge, 'didDiscovered');
+    trace(DeviceLanguage, 'addLanguageChangeListener');
+    trace(DeviceCloudBridge, 'onSdkInit');
+    trace(DeviceCloudBridge, 'startApp');
+    const stack = renderSplash();
+    expect(steps).toEqual([
+      'onTokenExpired',
+      'didDiscovered',
+      'addLanguageChangeListener',
+      'onSdkInit',
+      'startApp',
+    ]);
+    expect(loadingToasts()).toEqual([]);
+    await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Login']));
+  });
+
   it('shows the full-screen launch picture', () => {
     renderSplash();
     const picture = screen.UNSAFE_getByType(Image);

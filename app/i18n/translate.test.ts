@@ -1,7 +1,8 @@
 import { app } from '../core/app';
+import { getKitState, resetKit } from '../widgets/kit/kitStore';
 import { DeviceLanguage } from './DeviceLanguage';
 import { en } from './en';
-import { toErrorString } from './errors';
+import { doError, toErrorString } from './errors';
 import { translate } from './translate';
 import { zh } from './zh';
 
@@ -53,5 +54,30 @@ describe('toErrorString', () => {
   ])('%s %p → %s', (locale, code, text) => {
     app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
     expect(toErrorString(code)).toBe(text);
+  });
+});
+
+describe('doError', () => {
+  beforeEach(() => {
+    app.resetForTests();
+    resetKit();
+    jest.useFakeTimers();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['zh', '9020', '账号或密码错误'],
+    ['en', '8046', 'Network exception occurred'],
+    ['en', '1234', '错误1234'],
+  ])('%s, failure %s: a fail toast without mask for 0.8 s', (locale, message, text) => {
+    app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
+    doError(new Error(message));
+    expect(getKitState().toasts).toEqual([
+      expect.objectContaining({ kind: 'fail', text, mask: false }),
+    ]);
+    jest.advanceTimersByTime(799);
+    expect(getKitState().toasts).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(getKitState().toasts).toEqual([]);
   });
 });
