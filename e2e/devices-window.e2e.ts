@@ -108,8 +108,8 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await expect.poll(() => background(button(page, '北窗'))).toBe(GREY);
       expect(await background(button(page, '南窗'))).not.toBe(GREY);
       await shot(page, `window-list-${locale}`);
-      // The offline window cannot be opened.
-      await button(page, '北窗').click();
+      // The offline window cannot be opened; it is announced as disabled, so the tap is forced.
+      await button(page, '北窗').click({ force: true });
       await page.waitForTimeout(300);
       expect((await currentRoutes(page)).at(-1)).toBe('WindowDevices');
 

@@ -9,6 +9,8 @@ mkdirSync(SHOTS, { recursive: true });
 
 // The demo home's online window of room "root".
 const ONLINE_ROOT_WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
+// And its offline one, "北窗".
+const OFFLINE_ROOT_WINDOW = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 
 const TEXT = {
   'zh-CN': {
@@ -33,6 +35,7 @@ const TEXT = {
     album: '相册',
     stored: '设置背景图成功',
     confirm: '确定',
+    remove: '删除设备',
   },
   'en-US': {
     phone: 'Phone',
@@ -56,6 +59,7 @@ const TEXT = {
     album: 'Photos',
     stored: 'Successful',
     confirm: 'Confirm',
+    remove: 'Delete',
   },
 } as const;
 
@@ -142,6 +146,35 @@ for (const locale of LOCALES) {
       await shot(page, `room-signout-${locale}`);
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await waitForRoute(page, 'Login');
+    });
+
+    test('an offline row is announced as disabled and still takes a long press', async ({
+      page,
+    }) => {
+      await signIn(page, t);
+      await page.getByRole('button', { name: `${t.windows} 2/1` }).click();
+      await waitForRoute(page, 'WindowDevices');
+      const row = (name: string) =>
+        page.getByRole('button', { name, exact: true }).filter({ visible: true });
+      await expect(row('北窗')).toBeDisabled();
+      await expect(row('南窗')).toBeEnabled();
+      // Held down, the disabled row still offers its removal.
+      const box = (await row('北窗').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+      await expect(page.getByRole('menuitem', { name: t.remove })).toBeVisible();
+
+      // Back online, the row is announced as enabled again.
+      await page.evaluate(
+        (did) =>
+          (
+            globalThis as unknown as { devcloud: { setDeviceOnline(d: string, o: boolean): void } }
+          ).devcloud.setDeviceOnline(did, true),
+        OFFLINE_ROOT_WINDOW,
+      );
+      await expect(row('北窗')).toBeEnabled({ timeout: 4000 });
     });
 
     test('a new account lands on Home with its seven rooms', async ({ page }) => {

@@ -35,6 +35,7 @@ describe('ListRow', () => {
     expect(style()).toMatchObject({ backgroundColor: '#fff', borderTopLeftRadius: 8 });
     expect(style().borderBottomLeftRadius).toBeUndefined();
     expect(screen.getByText('2/1')).toHaveStyle({ color: '#CDCDD9', fontSize: 14 });
+    expect(row).toBeEnabled();
   });
 
   it('rounds every corner with allRadius', () => {
@@ -49,5 +50,7 @@ describe('ListRow', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(style()).toMatchObject({ backgroundColor: '#ccc' });
+    // Announced as disabled, though the long press stays.
+    expect(row).toBeDisabled();
   });
 });

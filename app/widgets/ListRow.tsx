@@ -1,5 +1,13 @@
-import { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { memo, useLayoutEffect, useRef } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { Icon } from './kit';
 
@@ -15,6 +23,23 @@ export interface ListRowProps {
   disabled?: boolean;
 }
 
+// The row cannot hand `disabled` to its Pressable, which would also stop the long press. On
+// native, aria-disabled alone reaches the accessibility state. react-native-web's Pressable
+// writes aria-disabled from its own `disabled` over ours, and its other disabled props make the
+// <button> natively disabled, which blocks the long press too; so on web the attribute is set
+// on the element itself. React never writes that attribute here, so it stays as set.
+function useWebAriaDisabled(disabled: boolean | undefined) {
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as Partial<Element> | null;
+    if (typeof node?.setAttribute !== 'function') return;
+    if (disabled) node.setAttribute('aria-disabled', 'true');
+    else node.removeAttribute?.('aria-disabled');
+  }, [disabled]);
+  return ref;
+}
+
 // One line of a list: icon and title at the left, a short text and an arrow at the right.
 export const ListRow = memo(function ListRow({
   iconSource,
@@ -25,12 +50,14 @@ export const ListRow = memo(function ListRow({
   allRadius,
   disabled,
 }: ListRowProps) {
+  const ref = useWebAriaDisabled(disabled);
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
       onLongPress={onLongPress}
       role="button"
       aria-label={right ? `${title} ${right}` : title}
+      ref={ref}
       aria-disabled={disabled || undefined}
       style={({ pressed }) => [
         styles.row,
