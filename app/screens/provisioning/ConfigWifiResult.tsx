@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../core/ScreenEntry';
 import { toErrorString } from '../../i18n/errors';
 import { BottomButton } from '../../widgets/BottomButton';
-import { windowHeight } from '../../widgets/window';
+import { windowHeight, windowWidth } from '../../widgets/window';
 import { useText } from './text';
 
 const successPicture = require('../../images/cnfigWifiSuccessIcon.png');
@@ -34,8 +34,9 @@ export function ConfigWifiResult({ navigation, route }: ScreenProps<'ConfigWifiR
   );
 }
 
-// The result has no header: its body is the window. The picture and text are centred in the
-// part above the floating button, so the text never runs under it.
+// The result has no header: its body is the window, and the picture takes 70 % of it each
+// way. The picture and text are centred in the part above the floating button, so the text
+// never runs under it.
 const bodyHeight = windowHeight;
 const buttonZone = bodyHeight * 0.1 + 50;
 
@@ -47,7 +48,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { width: '70%', height: bodyHeight * 0.7 },
+  picture: { width: windowWidth * 0.7, height: bodyHeight * 0.7 },
   message: { fontWeight: 'bold', fontSize: 20, color: '#2B5FFB', textAlign: 'center' },
   buttonBar: {
     position: 'absolute',

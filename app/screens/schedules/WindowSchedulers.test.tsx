@@ -62,6 +62,10 @@ describe('WindowSchedulers', () => {
     const { unmount } = openList();
     expect(subscribe).toHaveBeenCalledWith(testDevice.did, expect.any(Function));
     expect(getList).toHaveBeenCalledWith('u-1', 't-1', testDevice.did);
+    // The handler is in place before the request, so the answering update cannot be missed.
+    expect(subscribe.mock.invocationCallOrder[0]).toBeLessThan(
+      getList.mock.invocationCallOrder[0]!,
+    );
     expect(toastTexts()).toEqual(['请稍后']);
     // Only the add button while no update came.
     expect(screen.getByRole('button', { name: '添加定时器' })).toBeOnTheScreen();
