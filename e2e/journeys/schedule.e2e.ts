@@ -1,0 +1,132 @@
+// A schedule pair: created, edited, carried out by the cloud at its minutes, then deleted.
+import type { Page } from '@playwright/test';
+
+import { expect, signInDemo, test } from '../fixtures';
+import {
+  cloud,
+  expectStack,
+  goBack,
+  LOCALES,
+  longPress,
+  openWindow,
+  openWindowList,
+  SOUTH,
+  TEXT,
+  toast,
+} from './support';
+
+const schedules = (page: Page) =>
+  cloud(page, (c, did: string) => c.listSchedules({ did }), SOUTH.did);
+
+async function fastForwardTo(page: Page, at: Date) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(at.getTime() - now);
+}
+
+// Opens a wheel picker from its field and moves the minute wheel down by `steps` by keyboard.
+async function addMinutes(
+  page: Page,
+  field: RegExp,
+  steps: number,
+  t: (typeof TEXT)[keyof typeof TEXT],
+) {
+  await page.getByRole('button', { name: field }).click();
+  await expect(page.getByRole('slider', { name: t.hourWheel, exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const minutes = page.getByRole('slider', { name: t.minuteWheel, exact: true });
+  await expect(minutes).toBeFocused();
+  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+  await page.getByRole('button', { name: t.ok, exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+for (const locale of LOCALES) {
+  const t = TEXT[locale];
+
+  test.describe(`schedules (${locale})`, () => {
+    test.use({ locale });
+
+    test('create, edit, run and delete a pair', async ({ page }) => {
+      test.setTimeout(90_000);
+      // 10:00:30 local time, so the next minutes stay within the hour.
+      await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
+      await signInDemo(page);
+      await openWindowList(page, t);
+      await openWindow(page, SOUTH.name);
+      await page.getByRole('button', { name: t.timing, exact: true }).click();
+      await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+
+      // Create: open at 10:02, close again at 10:04.
+      await page.getByRole('button', { name: t.addTiming, exact: true }).click();
+      await expectStack(page, [
+        'Room',
+        'WindowDevices',
+        'WindowDevice',
+        'WindowSchedulers',
+        'WindowSaveScheduler',
+      ]);
+      await page.getByRole('button', { name: t.action, exact: true }).click();
+      await page.getByRole('menuitem', { name: t.open }).click();
+      await addMinutes(page, t.beginTime, 2, t);
+      await addMinutes(page, t.endTime, 4, t);
+      await page.getByRole('button', { name: t.save, exact: true }).click();
+      await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
+      await expect(toast(page, t.created)).toBeVisible();
+      const created = page.getByRole('button', {
+        name: `${t.open} 2030-05-01 10:02:00    2030-05-01 10:04:00`,
+      });
+      await expect(created).toBeVisible();
+      const first = await schedules(page);
+      expect(first.map((s) => [s.time, s.attrs, s.status])).toEqual([
+        ['10:02', { WindowSwitch: true }, 'pending'],
+        ['10:04', { WindowSwitch: false }, 'pending'],
+      ]);
+
+      // Edit: the end a minute later. The old pair goes, a new one (new remark) comes.
+      await created.click();
+      await expectStack(page, [
+        'Room',
+        'WindowDevices',
+        'WindowDevice',
+        'WindowSchedulers',
+        'WindowSaveScheduler',
+      ]);
+      await addMinutes(page, t.endTime, 1, t);
+      await page.getByRole('button', { name: t.save, exact: true }).click();
+      await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
+      await expect(toast(page, t.updated)).toBeVisible();
+      const editedName = `${t.open} 2030-05-01 10:02:00    2030-05-01 10:05:00`;
+      await expect(page.getByRole('button', { name: editedName })).toBeVisible();
+      await expect(created).toHaveCount(0);
+      const second = await schedules(page);
+      expect(second.map((s) => s.time)).toEqual(['10:02', '10:05']);
+      expect(second[0]?.remark).not.toBe(first[0]?.remark);
+
+      // Run: the window screen sees the cloud open and close the window at those minutes.
+      await goBack(page);
+      await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice']);
+      const openButton = page.getByRole('button', { name: t.open, exact: true });
+      const closeButton = page.getByRole('button', { name: t.close, exact: true });
+      await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
+      await fastForwardTo(page, new Date(2030, 4, 1, 10, 2, 1));
+      await page.clock.runFor(3000);
+      await expect(openButton).toHaveAttribute('aria-pressed', 'true');
+      await fastForwardTo(page, new Date(2030, 4, 1, 10, 5, 1));
+      await page.clock.runFor(3000);
+      await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
+      expect((await schedules(page)).map((s) => s.status)).toEqual(['done', 'done']);
+
+      // Delete by a long press on the row.
+      await page.getByRole('button', { name: t.timing, exact: true }).click();
+      await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
+      await expect(page.getByRole('button', { name: editedName })).toBeVisible();
+      await longPress(page, editedName, true);
+      await page.getByRole('menuitem', { name: t.remove }).click();
+      await expect(page.getByRole('button', { name: editedName })).toHaveCount(0);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(await schedules(page)).toEqual([]);
+      await expect(page.getByRole('button', { name: t.addTiming, exact: true })).toBeVisible();
+    });
+  });
+}

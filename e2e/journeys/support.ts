@@ -1,0 +1,189 @@
+// What the journeys share beyond the fixtures: the texts they look for, in both languages, and
+// small ways into the simulated cloud and the navigator.
+import type { Page } from '@playwright/test';
+
+import type { DevCloudControl } from '../../devcloud';
+import { currentRoutes, expect, openApp, waitForRoute } from '../fixtures';
+
+export const LOCALES = ['zh-CN', 'en-US'] as const;
+export type Locale = (typeof LOCALES)[number];
+
+// The demo home's online window of room "root" (devcloud/seed.json).
+export const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', name: '南窗' };
+
+export const TEXT = {
+  'zh-CN': {
+    myDevices: '我的智能设备',
+    windows: '窗子',
+    lights: '灯光',
+    curtains: '窗帘',
+    airs: '空调',
+    furnitures: '个设备',
+    setting: '设置',
+    confirm: '确定',
+    cancel: '取消',
+    loginButton: '登录',
+    signedIn: '登录成功',
+    defense: '防盗',
+    timing: '定时',
+    angle: '开合角度',
+    open: '开窗',
+    close: '关窗',
+    add: '添加设备',
+    routerPassword: '路由器密码',
+    codeName: '设备名称',
+    next: '下一步',
+    ready: '我已完成上述操作',
+    matched: '配网成功',
+    related: '关联设备成功',
+    back: '返回',
+    addTiming: '添加定时器',
+    action: '请选择动作',
+    beginTime: /^设置开始时间/,
+    endTime: /^设置结束时间/,
+    hourWheel: '小时',
+    minuteWheel: '分钟',
+    ok: '确定',
+    save: '保存',
+    created: '创建定时器成功',
+    updated: '修改成功',
+    remove: '删除',
+    compile: '编辑名称',
+    renamed: '修改成功',
+    illegalName: '名称不合法',
+    deleteDevice: '删除设备',
+    deleted: '删除设备成功',
+    sureDelete: (name: string) => `确定要删除${name}吗?`,
+    background: '背景图',
+    album: '相册',
+    backgroundSet: '设置背景图成功',
+    curtain: '主窗帘',
+    openCurtain: '开启',
+    closeCurtain: '关闭',
+    air: '主空调',
+    temperature: '温度',
+    disconnected: '设备断开连接',
+  },
+  'en-US': {
+    myDevices: 'My furnitures',
+    windows: 'Windows',
+    lights: 'Lights',
+    curtains: 'Curtains',
+    airs: 'Air conditioners',
+    furnitures: 'furnitures',
+    setting: 'Setting',
+    confirm: 'Confirm',
+    cancel: 'Cancel',
+    loginButton: 'Login',
+    signedIn: 'Successful',
+    defense: 'Defense',
+    timing: 'Timing',
+    angle: 'Angle',
+    open: 'Open',
+    close: 'Close',
+    add: 'Add',
+    routerPassword: 'Password',
+    codeName: 'Code name',
+    next: 'Next',
+    ready: 'Finish & Next',
+    matched: 'Successful',
+    related: 'Successful',
+    back: 'Return',
+    addTiming: 'Add',
+    action: 'Action',
+    beginTime: /^Start time/,
+    endTime: /^End time/,
+    hourWheel: '小时',
+    minuteWheel: '分钟',
+    ok: 'Ok',
+    save: 'Save',
+    created: 'Successful',
+    updated: 'Successful',
+    remove: 'Delete',
+    compile: 'compile',
+    renamed: 'Successful',
+    illegalName: 'Illegal name',
+    deleteDevice: 'Delete',
+    deleted: 'Successful',
+    sureDelete: (name: string) => `Are you sure delete the ${name}?`,
+    background: 'Background',
+    album: 'Photos',
+    backgroundSet: 'Successful',
+    curtain: 'Curtain',
+    openCurtain: 'Open',
+    closeCurtain: 'Close',
+    air: 'Air conditioners',
+    temperature: 'Temperature',
+    disconnected: 'Disconnected',
+  },
+} as const;
+export type Texts = (typeof TEXT)[Locale];
+
+// Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.
+export function cloud<T, A = undefined>(
+  page: Page,
+  call: (control: DevCloudControl, arg: A) => T,
+  arg?: A,
+): Promise<Awaited<T>> {
+  return page.evaluate(
+    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<Awaited<T>>;
+}
+
+export function appState<T>(page: Page, pick: (state: never) => T): Promise<T> {
+  return page.evaluate(`(${pick.toString()})(globalThis.__vantelTest.getState())`) as Promise<T>;
+}
+
+// An app restart, once every change has been written to storage.
+export async function restart(page: Page) {
+  await page.evaluate(() =>
+    (globalThis as unknown as { __vantelTest: { flush(): Promise<void> } }).__vantelTest.flush(),
+  );
+  await page.reload();
+  await openApp(page);
+}
+
+// The phone's back gesture.
+export async function goBack(page: Page) {
+  await page.evaluate(() =>
+    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
+  );
+}
+
+// No loading toast is left on screen.
+async function noLoadingToast(page: Page) {
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+}
+
+export async function expectStack(page: Page, routes: string[]) {
+  await waitForRoute(page, routes[routes.length - 1]!);
+  expect(await currentRoutes(page)).toEqual(routes);
+}
+
+// The toast or alert carrying a text.
+export const toast = (page: Page, text: string) =>
+  page.getByRole('alert').filter({ hasText: text });
+
+// From Room to the window list of the room.
+export async function openWindowList(page: Page, t: Texts) {
+  await page.getByRole('button', { name: new RegExp(`^${t.windows} \\d+/\\d+$`) }).click();
+  await waitForRoute(page, 'WindowDevices');
+}
+
+// From the window list to a window, waiting for its entry steps to end.
+export async function openWindow(page: Page, name: string) {
+  await page.getByRole('button', { name, exact: true }).click();
+  await waitForRoute(page, 'WindowDevice');
+  await noLoadingToast(page);
+}
+
+// A long press by mouse; with the browser clock installed the hold is run on it.
+export async function longPress(page: Page, name: string, withClock = false) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  if (withClock) await page.clock.runFor(800);
+  else await page.waitForTimeout(800);
+  await page.mouse.up();
+}
