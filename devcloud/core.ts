@@ -152,9 +152,19 @@ export class Core {
     this.changed({ type: 'session', uid });
   }
 
+  // When the last answer given so far is due: answers never overtake earlier calls.
+  private lastAnswerAt = 0;
+
   private latency(): number {
     const { latencyMin, latencyMax } = this.state.settings;
-    return Math.round(latencyMin + (latencyMax - latencyMin) * this.random());
+    const drawn = Math.round(latencyMin + (latencyMax - latencyMin) * this.random());
+    const now = this.now();
+    // Ordered answers are never due later than the longest latency; a larger gap means the
+    // clock was set back (tests), and then the old due time no longer counts.
+    const pending = this.lastAnswerAt - now;
+    const delay = Math.max(drawn, pending <= latencyMax ? pending : 0);
+    this.lastAnswerAt = now + delay;
+    return delay;
   }
 
   // Consumes one injected failure of the operation, if any is pending.

@@ -140,6 +140,21 @@ describe('a window opener behaves like a motor', () => {
     expect(status.dataMap.data).toMatchObject({ WindowSwitchState: true, WindowOpenAngle: 45 });
   });
 
+  it('answers calls in the order they were made, whatever latency each one draws', async () => {
+    h.control.setLatency(100, 400);
+    const angles = [10, 20, 30, 40, 50, 60, 70, 80];
+    const answered: number[] = [];
+    const writes = angles.map((a) =>
+      h.sdk.write(southOnline, { WindowOpenAngle: a }).then(() => answered.push(a)),
+    );
+    await h.clock.advance(5000);
+    await Promise.all(writes);
+    expect(answered).toEqual(angles);
+    h.control.setLatency(0);
+    const status = await h.settle(h.sdk.getDeviceStatus(southOnline));
+    expect(status.dataMap.data.WindowOpenAngle).toBe(80);
+  });
+
   it('a command during travel turns the motor back', async () => {
     await h.settle(h.sdk.write(southOnline, { WindowSwitch: true }));
     await h.clock.advance(1000);

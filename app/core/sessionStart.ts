@@ -94,6 +94,9 @@ export function startSession(): () => void {
     try {
       await DeviceCloudBridge.startApp();
     } catch (error) {
+      // As with a failed start-up event: the app goes on, so no loading toast may stay over it.
+      sdkStarted = true;
+      removeLoading();
       platformAlert(messageOf(error));
     }
     if (stopped) return;

@@ -699,10 +699,8 @@ it.each(cases)(
 );
 
 // The start-up screen reports a failed start with the platform's alert and the failure's
-// message, and still opens Login.
-// Skipped for a bug in app/core/sessionStart.ts: when startApp fails the masked loading toast
-// "正在初始化" is never removed, so Login lies under it and takes no tap.
-it.skip.each(CODES)('Splash › startApp failing with $code', async ({ code }) => {
+// message, and still opens Login with no loading toast over it.
+it.each(CODES)('Splash › startApp failing with $code', async ({ code }) => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   inject('startApp', code, 1);
   render('Splash', undefined, {});
