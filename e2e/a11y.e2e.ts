@@ -123,28 +123,7 @@ async function unnamedControls(page: Page): Promise<string[]> {
 // Findings that stand for a bug already reported to the owner of the screen or widget. They
 // do not fail the audit, but each must still be seen where it is listed, so that an entry goes
 // as soon as its bug is fixed.
-const KNOWN: { rule: string; screen: RegExp; bug: string }[] = [
-  {
-    rule: 'aria-allowed-attr',
-    screen: /(menu|sources)$/,
-    bug: 'app/widgets/kit/ModalLayer.tsx: the list of operations (role "menu") carries aria-modal, which that role does not allow',
-  },
-  {
-    rule: 'aria-progressbar-name',
-    screen: /^ConfigWifiIng$/,
-    bug: 'app/screens/provisioning: the progress ring (role "progressbar") has no accessible name',
-  },
-  {
-    rule: 'control',
-    screen: /^ConfigWifi$/,
-    bug: 'app/screens/provisioning/ConfigWifi.tsx: the tap-outside Pressable is focusable (tabindex 0) with no role or name; react-native-web ignores focusable={false} on Pressable',
-  },
-  {
-    rule: 'focus-trap',
-    screen: /picker$/,
-    bug: 'app/widgets/kit (DatePicker in ModalLayer): Tab from the last wheel leaves the modal picker for the page behind it',
-  },
-];
+const KNOWN: { rule: string; screen: RegExp; bug: string }[] = [];
 
 // The palette's light greys (#CDCDD9, #C9C8D5, colorGray and the like) are part of the
 // app's design and fall below 4.5:1; they are listed with the test, not failed.
@@ -216,6 +195,8 @@ const SCREEN_TEXT = {
     backLogin: '返回登录',
     beginDate: /^设置开始日期/,
     yearWheel: '年份',
+    renameField: '请输入设备名称',
+    codeName: '设备名称',
   },
   'en-US': {
     createAccount: 'Create account',
@@ -223,6 +204,8 @@ const SCREEN_TEXT = {
     backLogin: 'Return',
     beginDate: /^Start day/,
     yearWheel: '年份',
+    renameField: 'Code name',
+    codeName: 'Code name',
   },
 } as const;
 
@@ -270,6 +253,7 @@ for (const locale of LOCALES) {
       await page.getByRole('button', { name: t.background, exact: true }).click();
       await audit(page, 'Setting picture sources', findings);
       await closeByEscape(page, 'menu');
+      await expect(page.getByRole('button', { name: t.background, exact: true })).toBeFocused();
       await goBack(page);
       await waitForRoute(page, 'Room');
 
@@ -356,10 +340,19 @@ for (const locale of LOCALES) {
       await page.getByRole('button', { name: t.setting, exact: true }).click();
       await waitForRoute(page, 'WindowDeviceSetting');
       await audit(page, 'WindowDeviceSetting', findings);
-      await page.getByRole('button', { name: t.compile, exact: true }).click();
+      const compile = page.getByRole('button', { name: t.compile, exact: true });
+      await compile.click();
       await audit(page, 'WindowDeviceSetting rename prompt', findings);
-      await page.getByRole('button', { name: t.cancel, exact: true }).click();
-      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      // Tab stays in the prompt; Escape from inside the field cancels it.
+      const field = page.getByLabel(s.renameField, { exact: true });
+      await expect(field).toBeFocused();
+      await page.keyboard.press('Shift+Tab');
+      await expect(page.getByRole('button', { name: t.confirm, exact: true })).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(field).toBeFocused();
+      await field.fill('改过的名字');
+      await closeByEscape(page, 'alertdialog');
+      await expect(compile).toBeFocused();
       await page.getByRole('button', { name: t.deleteDevice, exact: true }).click();
       await audit(page, 'WindowDeviceSetting removal alert', findings);
       await closeByEscape(page, 'alertdialog');
@@ -410,9 +403,10 @@ for (const locale of LOCALES) {
           nodes: ['Tab after the minute wheel'],
         });
       }
-      // Escape drops the choice.
+      // Escape drops the choice and gives the focus back to the field.
       await closeByEscape(page, 'dialog');
       await expect(beginTime).toHaveText(shownTime!);
+      await expect(beginTime).toBeFocused();
       // Open again, move the hour, go back to the confirm button and take the choice.
       await beginTime.focus();
       await page.keyboard.press('Enter');
@@ -447,6 +441,13 @@ for (const locale of LOCALES) {
       await waitForRoute(page, 'ConfigWifi');
       await expect(page.getByText(new RegExp(`:${wifi.ssid}$`))).toBeVisible();
       await audit(page, 'ConfigWifi', findings);
+      // The tap-outside area lets a click into a field keep the focus; a click beside the
+      // fields takes it away.
+      const codeName = page.getByLabel(s.codeName, { exact: true });
+      await codeName.click();
+      await expect(codeName).toBeFocused();
+      await page.mouse.click(195, 500);
+      await expect(codeName).not.toBeFocused();
       await page.getByLabel(t.routerPassword, { exact: true }).fill(wifi.password);
       await page.getByRole('button', { name: t.next, exact: true }).click();
       await waitForRoute(page, 'ConfigWifiOption');

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../core/hooks';
 import { openRoute } from '../../core/NavigationService';
@@ -46,6 +46,13 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
     onFailure: handleOnboardingFailure,
   });
 
+  // On web a click into a field reaches this tap-outside area as well; that field keeps focus.
+  const tapOutside = (event: GestureResponderEvent) => {
+    const target = event.target as unknown as { closest?: (selector: string) => unknown };
+    if (target?.closest?.('input, textarea')) return;
+    blurAll();
+  };
+
   const next = () => {
     const problem = nextProblem(ssid, routePassword);
     if (problem) {
@@ -61,7 +68,8 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   };
 
   return (
-    <Pressable style={styles.body} onPress={blurAll} accessible={false} focusable={false}>
+    // A tap beside the fields closes the keyboard; not a control of its own, so no tab stop.
+    <Pressable style={styles.body} onPress={tapOutside} accessible={false} tabIndex={-1}>
       <FormRow disabled left={t('wifi')} title={ssid} />
       <VerticalGap size="md" />
       <SettingRow

@@ -43,10 +43,9 @@ export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
           color="#fff"
           trackWidth={8}
           arcWidth={16}
+          label={t('tip_search_device')}
         >
-          <Text style={styles.figure} role="progressbar" aria-valuenow={Math.round(fill)}>
-            {ringLabel(fill)}
-          </Text>
+          <Text style={styles.figure}>{ringLabel(fill)}</Text>
           <Text style={styles.hold}>{t('tip_matching_ele')}</Text>
         </ProgressRing>
       </View>

@@ -10,6 +10,8 @@ export interface ProgressRingProps {
   color: string;
   trackWidth: number;
   arcWidth: number;
+  // The name read out with the percentage.
+  label: string;
   children?: ReactNode;
 }
 
@@ -20,6 +22,7 @@ export function ProgressRing({
   color,
   trackWidth,
   arcWidth,
+  label,
   children,
 }: ProgressRingProps) {
   const radius = (size - arcWidth) / 2;
@@ -28,27 +31,37 @@ export function ProgressRing({
   const centre = size / 2;
   return (
     <View style={{ width: size, height: size }}>
-      <Svg width={size} height={size} aria-hidden>
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          stroke={color}
-          strokeWidth={trackWidth}
-          fill="none"
-        />
-        <Circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          stroke={color}
-          strokeWidth={arcWidth}
-          fill="none"
-          strokeDasharray={`${circumference} ${circumference}`}
-          strokeDashoffset={circumference * (1 - shown / 100)}
-          transform={`rotate(-90 ${centre} ${centre})`}
-        />
-      </Svg>
+      <View
+        accessible
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(shown)}
+        style={StyleSheet.absoluteFill}
+      >
+        <Svg width={size} height={size} aria-hidden>
+          <Circle
+            cx={centre}
+            cy={centre}
+            r={radius}
+            stroke={color}
+            strokeWidth={trackWidth}
+            fill="none"
+          />
+          <Circle
+            cx={centre}
+            cy={centre}
+            r={radius}
+            stroke={color}
+            strokeWidth={arcWidth}
+            fill="none"
+            strokeDasharray={`${circumference} ${circumference}`}
+            strokeDashoffset={circumference * (1 - shown / 100)}
+            transform={`rotate(-90 ${centre} ${centre})`}
+          />
+        </Svg>
+      </View>
       <View style={styles.content}>{children}</View>
     </View>
   );

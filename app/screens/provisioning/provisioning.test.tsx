@@ -221,6 +221,11 @@ describe('the progress screen', () => {
     expect(bridge.deploy).toHaveBeenCalledTimes(1);
     await advance(34_000);
     expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '搜索设备' })).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 50,
+    });
     await advance(35_000);
     expect(screen.getByText('100%')).toBeTruthy();
     await advance(60_000);

@@ -132,6 +132,25 @@ describe('Modal.prompt', () => {
     expect(screen.queryByText('编辑名称')).toBeNull();
   });
 
+  it('runs the cancel button with the typed text when dismissed (Escape, back button)', () => {
+    renderKit();
+    const confirm = jest.fn();
+    const cancel = jest.fn();
+    act(() => {
+      Modal.prompt('编辑名称', '请输入设备名称', [
+        { text: '取消', style: 'cancel', onPress: cancel },
+        { text: '确定', onPress: confirm },
+      ]);
+    });
+    fireEvent.changeText(screen.getByLabelText('请输入设备名称'), 'abc');
+    act(() => {
+      expect(dismissTopModal(getKitState().modals)).toBe(true);
+    });
+    expect(cancel).toHaveBeenCalledWith('abc');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.queryByText('编辑名称')).toBeNull();
+  });
+
   it('passes the field options on', () => {
     renderKit();
     act(() => {

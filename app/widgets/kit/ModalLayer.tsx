@@ -17,6 +17,7 @@ import {
   type PromptButton,
 } from './kitStore';
 import { kitLocale } from './locale';
+import { useModalFocus } from './modalFocus';
 import { useKitTheme, type KitTheme } from './theme';
 
 // How each shown modal is dismissed (Escape on web, back on Android), by modal key.
@@ -74,7 +75,8 @@ function Backdrop({ onPress, children }: { onPress?: () => void; children: React
           onPress={onPress}
           role="button"
           aria-label={kitLocale.closeText}
-          focusable={false}
+          // Not a tab stop: Escape and the modal's own buttons close it from the keyboard.
+          tabIndex={-1}
         />
       ) : (
         // A plain view, not a disabled Pressable: on web those let taps through to the screen.
@@ -258,7 +260,6 @@ function OperationView({ entry }: { entry: Extract<ModalEntry, { kind: 'operatio
     <Backdrop onPress={close}>
       <View
         role="menu"
-        aria-modal
         style={[styles.card, styles.menu, { backgroundColor: theme.colors.background }]}
       >
         {entry.items.map((item, index) => (
@@ -305,22 +306,36 @@ function CustomView({ entry }: { entry: Extract<ModalEntry, { kind: 'custom' }> 
   );
 }
 
+function ModalView({ entry }: { entry: ModalEntry }) {
+  switch (entry.kind) {
+    case 'alert':
+      return <AlertView entry={entry} />;
+    case 'prompt':
+      return <PromptView entry={entry} />;
+    case 'operation':
+      return <OperationView entry={entry} />;
+    case 'custom':
+      return <CustomView entry={entry} />;
+  }
+}
+
+// Holds one modal; the top one keeps Tab inside (web).
+function ModalFrame({ entry, top }: { entry: ModalEntry; top: boolean }) {
+  const ref = useModalFocus(top);
+  return (
+    <View ref={ref} style={styles.fill}>
+      <ModalView entry={entry} />
+    </View>
+  );
+}
+
 export function ModalLayer({ modals }: { modals: readonly ModalEntry[] }) {
   if (modals.length === 0) return null;
   return (
     <View style={styles.layer}>
-      {modals.map((entry) => {
-        switch (entry.kind) {
-          case 'alert':
-            return <AlertView key={entry.key} entry={entry} />;
-          case 'prompt':
-            return <PromptView key={entry.key} entry={entry} />;
-          case 'operation':
-            return <OperationView key={entry.key} entry={entry} />;
-          case 'custom':
-            return <CustomView key={entry.key} entry={entry} />;
-        }
-      })}
+      {modals.map((entry, index) => (
+        <ModalFrame key={entry.key} entry={entry} top={index === modals.length - 1} />
+      ))}
     </View>
   );
 }

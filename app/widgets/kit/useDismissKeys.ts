@@ -12,10 +12,13 @@ export function useDismissKeys(dismiss: () => boolean): void {
     if (Platform.OS === 'web') {
       if (typeof document === 'undefined') return;
       const onKeyDown = (event: KeyboardEvent) => {
-        if (event.key === 'Escape' && latest.current()) event.preventDefault();
+        // Escape during text composition only ends the composition.
+        if (event.key !== 'Escape' || event.isComposing) return;
+        if (latest.current()) event.preventDefault();
       };
-      document.addEventListener('keydown', onKeyDown);
-      return () => document.removeEventListener('keydown', onKeyDown);
+      // Capture phase: text fields stop their key events from bubbling.
+      document.addEventListener('keydown', onKeyDown, true);
+      return () => document.removeEventListener('keydown', onKeyDown, true);
     }
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => latest.current());
     return () => subscription.remove();
