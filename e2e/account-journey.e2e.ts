@@ -1,11 +1,18 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
-import { currentRoutes, dumpBrowserStorage, expect, openApp, test, waitForRoute } from './fixtures';
+import {
+  currentRoutes,
+  dumpBrowserStorage,
+  expect,
+  openApp,
+  screenshots,
+  test,
+  visibleField as field,
+  waitForRoute,
+} from './fixtures';
 
-const SHOTS = '/tmp/shots/account';
-mkdirSync(SHOTS, { recursive: true });
+// Fades and the focus underline settle before a picture is taken.
+const shot = screenshots('/tmp/shots/account', 500);
 
 const TEXT = {
   'zh-CN': {
@@ -58,22 +65,11 @@ const TEXT = {
   },
 } as const;
 
-// The screen below the top one stays in the page while hidden; only the shown field counts.
-// In English a field and a button can share a name ("Confirm"): take the text entry.
-const field = (page: Page, label: string) =>
-  page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-
 // The web image carries its name twice (its box and the picture inside); count the boxes.
 const marks = (page: Page, name: string) => page.locator(`div[role="img"][aria-label="${name}"]`);
 
 const smsCode = (page: Page, phone: string) =>
   page.evaluate((p) => globalThis.devcloud?.latestSmsCode(p), phone);
-
-async function shot(page: Page, name: string) {
-  // Let fades and the focus underline settle.
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
 
 for (const locale of ['zh-CN', 'en-US'] as const) {
   const t = TEXT[locale];

@@ -1,10 +1,4 @@
-import { DEMO, dispatch, expect, openApp, test, waitForRoute } from './fixtures';
-
-interface Hook {
-  devcloud: {
-    openSession(phone: string, password: string): Promise<{ uid: string; token: string }>;
-  };
-}
+import { expect, openWithStoredSession, test, waitForRoute } from './fixtures';
 
 test.use({ locale: 'zh-CN' });
 
@@ -12,16 +6,7 @@ test.use({ locale: 'zh-CN' });
 test('the default header: centred black title, 15 points lower, a bare back arrow, no shadow', async ({
   page,
 }) => {
-  await openApp(page);
-  await waitForRoute(page, 'Login');
-  const session = await page.evaluate(
-    ({ phone, password }) => (globalThis as unknown as Hook).devcloud.openSession(phone, password),
-    DEMO,
-  );
-  await dispatch(page, { type: 'app/set', payload: session });
-  await page.reload();
-  await openApp(page);
-  await waitForRoute(page, 'Room');
+  await openWithStoredSession(page);
   await page.getByRole('button', { name: '窗子' }).click();
   await waitForRoute(page, 'WindowDevices');
 

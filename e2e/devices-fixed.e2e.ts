@@ -1,11 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
 
-import type { Locator, Page } from '@playwright/test';
+import {
+  expect,
+  goBack,
+  screenshots,
+  signInDemo,
+  test,
+  visibleButton as button,
+  waitForRoute,
+} from './fixtures';
 
-import { expect, signInDemo, test, waitForRoute } from './fixtures';
-
-const SHOTS = '/tmp/shots/devices';
-mkdirSync(SHOTS, { recursive: true });
+const shot = screenshots('/tmp/shots/devices');
 
 const TEXT = {
   'zh-CN': {
@@ -38,20 +43,8 @@ const TEXT = {
 
 type Locale = keyof typeof TEXT;
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-// Screens below the top one stay in the page, hidden.
-const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
-const back = (page: Page) =>
-  page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-  );
 
 for (const locale of Object.keys(TEXT) as Locale[]) {
   const t = TEXT[locale];
@@ -71,7 +64,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await expect(light).toBeChecked();
       await expect(visibleText(page, t.opened)).toBeVisible();
       await shot(page, `light-list-on-${locale}`);
-      await back(page);
+      await goBack(page);
       await waitForRoute(page, 'Room');
       await button(page, t.lights).click();
       await waitForRoute(page, 'LightDevices');

@@ -1,12 +1,18 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Locator, Page } from '@playwright/test';
 
-import type { DevCloudControl } from '../devcloud';
-import { currentRoutes, expect, signInDemo, test, waitForRoute } from './fixtures';
+import {
+  cloud,
+  currentRoutes,
+  expect,
+  goBack,
+  screenshots,
+  signInDemo,
+  test,
+  visibleButton as button,
+  waitForRoute,
+} from './fixtures';
 
-const SHOTS = '/tmp/shots/devices';
-mkdirSync(SHOTS, { recursive: true });
+const shot = screenshots('/tmp/shots/devices');
 
 // The demo home's windows of room "root": one online, one offline.
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
@@ -55,27 +61,10 @@ const TEXT = {
 
 type Locale = keyof typeof TEXT;
 
-const deviceInfo = (page: Page, did = SOUTH) =>
-  page.evaluate(
-    (d) => (globalThis as unknown as { devcloud: DevCloudControl }).devcloud.getDevice(d)!,
-    did,
-  );
+const deviceInfo = (page: Page, did = SOUTH) => cloud(page, (c, d) => c.getDevice(d)!, did);
 const southData = async (page: Page) => (await deviceInfo(page)).data;
 const takeOffline = (page: Page, did = SOUTH) =>
-  page.evaluate(
-    (d) =>
-      (globalThis as unknown as { devcloud: DevCloudControl }).devcloud.setDeviceOnline(d, false),
-    did,
-  );
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-// Buttons of screens below the top one stay in the page, hidden.
-const button = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  cloud(page, (c, d) => c.setDeviceOnline(d, false), did);
 
 // A disabled row is drawn grey.
 const background = (row: Locator) => row.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -183,9 +172,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
         page.getByText(t.newName, { exact: true }).filter({ visible: true }),
       ).toBeVisible({ timeout: 3000 });
 
-      await page.evaluate(() =>
-        (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-      );
+      await goBack(page);
       await waitForRoute(page, 'WindowDevice');
       await expect(
         page.getByRole('heading', { name: t.newName }).filter({ visible: true }),

@@ -1,4 +1,8 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+import type { DevCloudControl } from '../devcloud';
 
 export { expect };
 
@@ -142,7 +146,7 @@ export async function pageLang(page: Page): Promise<Lang> {
 }
 
 // Screens below the top one stay in the page while hidden and may share a field's name.
-const visibleField = (page: Page, label: string) =>
+export const visibleField = (page: Page, label: string) =>
   page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
 
 // Opens the app, signs in with the demo account and waits for the room "root".
@@ -156,10 +160,7 @@ export async function signInDemo(page: Page, options: { remember?: boolean } = {
     if (!(await box.isChecked())) await box.click();
     await expect(box).toBeChecked();
   }
-  await visibleField(page, t.phone).fill(DEMO.phone);
-  await visibleField(page, t.password).fill(DEMO.password);
-  await page.getByRole('button', { name: t.login, exact: true }).click();
-  await waitForRoute(page, 'Room');
+  await signInOnLogin(page);
 }
 
 // Opens the app, creates a new account with the code from the simulated SMS inbox and waits
@@ -186,4 +187,73 @@ export async function registerNew(
   await page.getByRole('button', { name: t.register, exact: true }).click();
   await waitForRoute(page, 'Home');
   return { phone, password };
+}
+
+// --- Shared ways into the app and its simulated cloud ---
+
+// Signs in with the demo account on the Login screen as it stands and waits for the room.
+export async function signInOnLogin(page: Page) {
+  const t = SIGN_IN_TEXT[await pageLang(page)];
+  await visibleField(page, t.phone).fill(DEMO.phone);
+  await visibleField(page, t.password).fill(DEMO.password);
+  await page.getByRole('button', { name: t.login, exact: true }).click();
+  await waitForRoute(page, 'Room');
+}
+
+// The texts of the sign-in form in the page's language.
+export async function signInText(page: Page) {
+  return SIGN_IN_TEXT[await pageLang(page)];
+}
+
+// Starts the app with the demo account's session already stored, as a returning user, and
+// waits for the room.
+export async function openWithStoredSession(page: Page) {
+  await openApp(page);
+  await waitForRoute(page, 'Login');
+  const session = await page.evaluate(
+    ({ phone, password }) => globalThis.devcloud!.openSession(phone, password),
+    DEMO,
+  );
+  await dispatch(page, { type: 'app/set', payload: session });
+  // A reload is an app restart; the simulated cloud keeps its state across it too.
+  await page.reload();
+  await openApp(page);
+  await waitForRoute(page, 'Room');
+}
+
+// Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.
+export function cloud<T, A = undefined>(
+  page: Page,
+  call: (control: DevCloudControl, arg: A) => T,
+  arg?: A,
+): Promise<Awaited<T>> {
+  return page.evaluate(
+    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<Awaited<T>>;
+}
+
+// The phone's back gesture.
+export async function goBack(page: Page) {
+  await page.evaluate(() =>
+    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
+  );
+}
+
+// Screens below the top one stay in the page, hidden; only the shown button counts.
+export const visibleButton = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+// Screenshots for looking, into `dir`, once fades and toasts have settled for `settleMs`.
+export function screenshots(dir: string, settleMs = 600) {
+  mkdirSync(dir, { recursive: true });
+  return async (page: Page, name: string) => {
+    await page.waitForTimeout(settleMs);
+    await page.screenshot({ path: `${dir}/${name}.png` });
+  };
+}
+
+// Runs the installed browser clock forward to a moment.
+export async function fastForwardTo(page: Page, at: Date) {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(at.getTime() - now);
 }

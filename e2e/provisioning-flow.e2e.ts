@@ -1,45 +1,22 @@
 import type { Page } from '@playwright/test';
 
-import type { DeviceInfo, DevCloudControl } from '../devcloud';
-import { currentRoutes, expect, signInDemo, test, waitForRoute } from './fixtures';
+import type { DeviceInfo } from '../devcloud';
+import { cloud, currentRoutes, expect, signInDemo, test, waitForRoute } from './fixtures';
+import { openWindowList, TEXT } from './journeys/support';
 
 const zh = {
-  windows: '窗子',
-  add: '添加设备',
-  routerPassword: '路由器密码',
-  codeName: '设备名称',
-  next: '下一步',
-  ready: '我已完成上述操作',
-  success: '配网成功',
+  ...TEXT['zh-CN'],
   timedOut: '配网失败:设备配置超时',
-  back: '返回',
   notOnWifi: '手机未连接wifi',
 };
 
-type Texts = typeof zh;
-
-const en: Texts = {
-  windows: 'Windows',
-  add: 'Add',
-  routerPassword: 'Password',
-  codeName: 'Code name',
-  next: 'Next',
-  ready: 'Finish & Next',
-  success: 'Successful',
+const en = {
+  ...TEXT['en-US'],
   timedOut: 'Fail:Device configuration timed out',
-  back: 'Return',
   notOnWifi: 'The phone is not connected to wifi',
 };
 
-// Runs a control-API call of the simulated cloud inside the page.
-function cloud<T>(page: Page, call: (control: DevCloudControl) => T): Promise<T> {
-  return page.evaluate(`(${call.toString()})(globalThis.devcloud)`) as Promise<T>;
-}
-
-async function openWindowList(page: Page, t: Texts) {
-  await page.getByRole('button', { name: new RegExp(`^${t.windows}`) }).click();
-  await waitForRoute(page, 'WindowDevices');
-}
+type Texts = typeof zh | typeof en;
 
 // A device freshly powered on, and the only one in pairing mode.
 async function powerOnNewDevice(page: Page): Promise<DeviceInfo> {
@@ -82,7 +59,7 @@ test.describe('provisioning in Chinese', () => {
 
     await waitForRoute(page, 'ConfigWifiResult');
     expect(await currentRoutes(page)).toEqual(['Room', 'WindowDevices', 'ConfigWifiResult']);
-    await expect(page.getByText(t.success, { exact: true }).last()).toBeVisible();
+    await expect(page.getByText(t.matched, { exact: true }).last()).toBeVisible();
 
     // The association ends with the device bound, placed and named.
     await expect

@@ -1,19 +1,14 @@
 // Damaged storage or a failed cloud start-up still leave the user a working sign-in.
 import type { Page } from '@playwright/test';
 
-import { DEMO, expect, openApp, signInDemo, test, waitForRoute } from './fixtures';
+import { DEMO, expect, openApp, signInDemo, signInOnLogin, test, waitForRoute } from './fixtures';
 import { expectStack, restart, TEXT } from './journeys/support';
 
 const t = TEXT['en-US'];
 
 // Signs in from the Login screen as it stands and waits for the room.
 async function signInFromLogin(page: Page) {
-  const field = (label: string) =>
-    page.locator(`input[aria-label="${label}"]`).filter({ visible: true });
-  await field('Phone').fill(DEMO.phone);
-  await field('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: t.loginButton, exact: true }).click();
-  await waitForRoute(page, 'Room');
+  await signInOnLogin(page);
   await expect(page.getByRole('button', { name: `${t.windows} 2/1` })).toBeVisible();
 }
 

@@ -1,11 +1,19 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
-import { DEMO, dispatch, expect, openApp, test, waitForRoute } from './fixtures';
+import {
+  cloud,
+  dispatch,
+  expect,
+  goBack,
+  openApp,
+  registerNew,
+  screenshots,
+  signInDemo,
+  test,
+  waitForRoute,
+} from './fixtures';
 
-const SHOTS = '/tmp/shots/rooms';
-mkdirSync(SHOTS, { recursive: true });
+const shot = screenshots('/tmp/shots/rooms');
 
 // The demo home's online window of room "root".
 const ONLINE_ROOT_WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
@@ -14,16 +22,6 @@ const OFFLINE_ROOT_WINDOW = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 
 const TEXT = {
   'zh-CN': {
-    phone: '手机号',
-    password: '密码',
-    login: '登录',
-    createAccount: '注册账号',
-    typePhone: '输入手机号',
-    typeCode: '输入验证码',
-    typePassword: '输入密码',
-    typeTwice: '确认密码',
-    sendCode: '发送验证码',
-    register: '注册',
     title: '我的智能设备',
     windows: '窗子',
     lights: '灯光',
@@ -38,16 +36,6 @@ const TEXT = {
     remove: '删除设备',
   },
   'en-US': {
-    phone: 'Phone',
-    password: 'Password',
-    login: 'Login',
-    createAccount: 'Create account',
-    typePhone: 'Phone',
-    typeCode: 'Verification code',
-    typePassword: 'Password',
-    typeTwice: 'Confirm',
-    sendCode: 'Send Code',
-    register: 'Sign up',
     title: 'My furnitures',
     windows: 'Windows',
     lights: 'Lights',
@@ -66,26 +54,6 @@ const TEXT = {
 type Locale = keyof typeof TEXT;
 const LOCALES = Object.keys(TEXT) as Locale[];
 const ROOMS = ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'];
-
-async function signIn(page: Page, t: (typeof TEXT)[Locale]) {
-  await openApp(page);
-  await waitForRoute(page, 'Login');
-  await page.getByLabel(t.phone, { exact: true }).fill(DEMO.phone);
-  await page.getByLabel(t.password, { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: t.login, exact: true }).click();
-  await waitForRoute(page, 'Room');
-}
-
-async function shot(page: Page, name: string) {
-  // Let fades and toasts settle before the picture is taken.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
-const back = (page: Page) =>
-  page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-  );
 
 // A small striped photo, made by the browser, wider than the frame so the crop shows.
 async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -120,7 +88,7 @@ for (const locale of LOCALES) {
     test.use({ locale });
 
     test('the demo room counts its windows and follows the device list', async ({ page }) => {
-      await signIn(page, t);
+      await signInDemo(page);
       await expect(page.getByText(t.title, { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: `${t.windows} 2/1` })).toBeVisible();
       for (const row of [t.lights, t.curtains, t.air]) {
@@ -130,13 +98,7 @@ for (const locale of LOCALES) {
       await shot(page, `room-${locale}`);
 
       // The next poll brings the new state.
-      await page.evaluate(
-        (did) =>
-          (
-            globalThis as unknown as { devcloud: { setDeviceOnline(d: string, o: boolean): void } }
-          ).devcloud.setDeviceOnline(did, false),
-        ONLINE_ROOT_WINDOW,
-      );
+      await cloud(page, (control, did) => control.setDeviceOnline(did, false), ONLINE_ROOT_WINDOW);
       await expect(page.getByRole('button', { name: `${t.windows} 2/0` })).toBeVisible({
         timeout: 4000,
       });
@@ -151,7 +113,7 @@ for (const locale of LOCALES) {
     test('an offline row is announced as disabled and still takes a long press', async ({
       page,
     }) => {
-      await signIn(page, t);
+      await signInDemo(page);
       await page.getByRole('button', { name: `${t.windows} 2/1` }).click();
       await waitForRoute(page, 'WindowDevices');
       const row = (name: string) =>
@@ -167,44 +129,13 @@ for (const locale of LOCALES) {
       await expect(page.getByRole('menuitem', { name: t.remove })).toBeVisible();
 
       // Back online, the row is announced as enabled again.
-      await page.evaluate(
-        (did) =>
-          (
-            globalThis as unknown as { devcloud: { setDeviceOnline(d: string, o: boolean): void } }
-          ).devcloud.setDeviceOnline(did, true),
-        OFFLINE_ROOT_WINDOW,
-      );
+      await cloud(page, (control, did) => control.setDeviceOnline(did, true), OFFLINE_ROOT_WINDOW);
       await expect(row('北窗')).toBeEnabled({ timeout: 4000 });
     });
 
     test('a new account lands on Home with its seven rooms', async ({ page }) => {
       const phone = locale === 'zh-CN' ? '13900000001' : '13900000002';
-      await openApp(page);
-      await waitForRoute(page, 'Login');
-      await page.getByText(t.createAccount, { exact: true }).click();
-      await waitForRoute(page, 'Register');
-      // Login stays below Register and may share a field's name.
-      const field = (name: string) =>
-        page.getByLabel(name, { exact: true }).filter({ visible: true });
-      await field(t.typePhone).fill(phone);
-      await page.getByRole('button', { name: t.sendCode }).click();
-      const latestCode = () =>
-        page.evaluate(
-          (p) =>
-            (
-              globalThis as unknown as {
-                devcloud: { latestSmsCode(p: string): string | undefined };
-              }
-            ).devcloud.latestSmsCode(p),
-          phone,
-        );
-      await expect.poll(latestCode).toBeTruthy();
-      const code = (await latestCode())!;
-      await field(t.typeCode).fill(code);
-      await field(t.typePassword).fill('secret-42');
-      await field(t.typeTwice).fill('secret-42');
-      await page.getByRole('button', { name: t.register, exact: true }).click();
-      await waitForRoute(page, 'Home');
+      await registerNew(page, { phone, password: 'secret-42' });
 
       const tiles = page.getByRole('button', { name: new RegExp(`^(${ROOMS.join('|')})$`) });
       await expect(tiles).toHaveText(ROOMS);
@@ -225,13 +156,13 @@ for (const locale of LOCALES) {
       await waitForRoute(page, 'Room');
       await expect(page.getByRole('button', { name: `${t.windows} 0/0` })).toBeVisible();
       await expect(page.getByText(`3${t.devices}`, { exact: true })).toBeVisible();
-      await back(page);
+      await goBack(page);
       await waitForRoute(page, 'Home');
       await expect(page.getByRole('button', { name: '主卧', exact: true })).toBeVisible();
     });
 
     test('a room keeps the picture set from the album over a reload', async ({ page }) => {
-      await signIn(page, t);
+      await signInDemo(page);
       await expect(panelPicture(page)).toHaveAttribute('src', /defaultPhoto/);
       await page.getByRole('button', { name: t.setting, exact: true }).click();
       await waitForRoute(page, 'Setting');
@@ -272,7 +203,7 @@ for (const locale of LOCALES) {
     });
 
     test('cancelling the album changes nothing', async ({ page }) => {
-      await signIn(page, t);
+      await signInDemo(page);
       await dispatch(page, { type: 'room/set', payload: { backgroundImages: {} } });
       await page.getByRole('button', { name: t.setting, exact: true }).click();
       await waitForRoute(page, 'Setting');

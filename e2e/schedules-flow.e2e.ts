@@ -1,61 +1,38 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Locator, Page } from '@playwright/test';
 
 import type { DevCloudControl } from '../devcloud';
-import { DEMO, expect, openApp, test, waitForRoute } from './fixtures';
+import {
+  cloud as cloudCall,
+  expect,
+  fastForwardTo,
+  goBack,
+  screenshots,
+  signInDemo,
+  test,
+  waitForRoute,
+} from './fixtures';
+import { TEXT as JOURNEY_TEXT } from './journeys/support';
 
-const SHOTS = '/tmp/shots/schedules';
-mkdirSync(SHOTS, { recursive: true });
+// Wheel animations and fades settle before a picture is taken.
+const shot = screenshots('/tmp/shots/schedules');
 
 // The demo home's online window of room "root".
 const WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 
+// The journeys' texts, with this file's own.
 const TEXT = {
   'zh-CN': {
-    phone: '手机号',
-    password: '密码',
-    login: '登录',
+    ...JOURNEY_TEXT['zh-CN'],
     windows: /^窗子/,
     device: /^南窗/,
-    timing: '定时',
-    add: '添加定时器',
-    action: '请选择动作',
-    open: '开窗',
-    close: '关窗',
     beginDate: /^设置开始日期/,
-    beginTime: /^设置开始时间/,
-    endTime: /^设置结束时间/,
-    ok: '确定',
-    save: '保存',
-    created: '创建定时器成功',
-    updated: '修改成功',
-    remove: '删除',
-    hourWheel: '小时',
-    minuteWheel: '分钟',
     date: '2030年05月01日',
   },
   'en-US': {
-    phone: 'Phone',
-    password: 'Password',
-    login: 'Login',
+    ...JOURNEY_TEXT['en-US'],
     windows: /^Windows/,
     device: /^南窗/,
-    timing: 'Timing',
-    add: 'Add',
-    action: 'Action',
-    open: 'Open',
-    close: 'Close',
     beginDate: /^Start day/,
-    beginTime: /^Start time/,
-    endTime: /^End time/,
-    ok: 'Ok',
-    save: 'Save',
-    created: 'Successful',
-    updated: 'Successful',
-    remove: 'Delete',
-    hourWheel: '小时',
-    minuteWheel: '分钟',
     date: '05/01/2030',
   },
 } as const;
@@ -63,25 +40,12 @@ const TEXT = {
 type Locale = keyof typeof TEXT;
 type Texts = (typeof TEXT)[Locale];
 
-function cloud<T>(page: Page, call: (control: DevCloudControl, did: string) => T): Promise<T> {
-  return page.evaluate(
-    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(WINDOW)})`,
-  ) as Promise<T>;
-}
-
-async function shot(page: Page, name: string) {
-  // Let fades and wheel animations settle before the picture is taken.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+// Runs a control-API call of the simulated cloud, given the window's did.
+const cloud = <T>(page: Page, call: (control: DevCloudControl, did: string) => T) =>
+  cloudCall(page, call, WINDOW);
 
 async function openSchedules(page: Page, t: Texts) {
-  await openApp(page);
-  await waitForRoute(page, 'Login');
-  await page.getByLabel(t.phone, { exact: true }).fill(DEMO.phone);
-  await page.getByLabel(t.password, { exact: true }).fill(DEMO.password);
-  await page.getByRole('button', { name: t.login, exact: true }).click();
-  await waitForRoute(page, 'Room');
+  await signInDemo(page);
   await page.getByRole('button', { name: t.windows }).first().click();
   await waitForRoute(page, 'WindowDevices');
   await page.getByRole('button', { name: t.device }).first().click();
@@ -89,11 +53,6 @@ async function openSchedules(page: Page, t: Texts) {
   await page.getByRole('button', { name: t.timing, exact: true }).click();
   await waitForRoute(page, 'WindowSchedulers');
 }
-
-const back = (page: Page) =>
-  page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-  );
 
 const wheel = (page: Page, name: string) => page.getByRole('slider', { name, exact: true });
 
@@ -118,11 +77,6 @@ async function dragWheel(page: Page, target: Locator, rows: number) {
   await page.mouse.up();
 }
 
-async function fastForwardTo(page: Page, at: Date) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(at.getTime() - now);
-}
-
 for (const locale of Object.keys(TEXT) as Locale[]) {
   test.describe(locale, () => {
     test.use({ locale });
@@ -133,11 +87,11 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       // 10:00:30 local time: the next minutes stay within the hour.
       await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
       await openSchedules(page, t);
-      await expect(page.getByRole('button', { name: t.add, exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: t.addTiming, exact: true })).toBeVisible();
       expect(await cloud(page, (c, did) => c.listSchedules({ did }).length)).toBe(0);
 
       // Create: open at +2 minutes (keyboard), close at +4 (mouse wheel).
-      await page.getByRole('button', { name: t.add, exact: true }).click();
+      await page.getByRole('button', { name: t.addTiming, exact: true }).click();
       await waitForRoute(page, 'WindowSaveScheduler');
       await page.getByRole('button', { name: t.action, exact: true }).click();
       await page.getByRole('menuitem', { name: t.open }).click();
@@ -186,7 +140,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       expect(created[0]?.remark).toMatch(/^\d+_true$/);
 
       // The window screen sees the cloud carry the pair out.
-      await back(page);
+      await goBack(page);
       await waitForRoute(page, 'WindowDevice');
       const opened = page.getByRole('button', { name: t.open, exact: true });
       const closed = page.getByRole('button', { name: t.close, exact: true });
@@ -243,7 +197,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       // Begin, then end: the list passes through a row of the end alone, then shows none.
       await expect.poll(() => cloud(page, (c, did) => c.listSchedules({ did }).length)).toBe(0);
       await expect(page.getByRole('button', { name: new RegExp(`^${t.open} `) })).toHaveCount(0);
-      await expect(page.getByRole('button', { name: t.add, exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: t.addTiming, exact: true })).toBeVisible();
     });
   });
 }

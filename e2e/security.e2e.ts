@@ -8,13 +8,21 @@ import {
   DEMO,
   dumpBrowserStorage,
   expect,
-  openApp,
   registerNew,
   signInDemo,
   test,
   waitForRoute,
 } from './fixtures';
-import { cloud, expectStack, openWindow, openWindowList, SOUTH, TEXT } from './journeys/support';
+import {
+  cloud,
+  expectStack,
+  goBack,
+  openWindow,
+  openWindowList,
+  restart,
+  SOUTH,
+  TEXT,
+} from './journeys/support';
 
 const t = TEXT['en-US'];
 const ROUTER_PASSWORD = 'Rtr-9qZ-secret';
@@ -53,9 +61,7 @@ test('no plain token, password or router password in storage, the console or the
   await waitForRoute(page, 'ConfigWifi');
   await page.getByLabel(t.routerPassword, { exact: true }).fill(ROUTER_PASSWORD);
   await expect.poll(async () => (await appSlice(page)).routePassword).toBe(ROUTER_PASSWORD);
-  await page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-  );
+  await goBack(page);
   await expectStack(page, ['Room', 'WindowDevices']);
 
   // A schedule saved for the demo window.
@@ -82,11 +88,7 @@ test('no plain token, password or router password in storage, the console or the
     .toBe(2);
 
   // Everything is written; a restart brings the secrets back from the secure store.
-  await page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { flush(): Promise<void> } }).__vantelTest.flush(),
-  );
-  await page.reload();
-  await openApp(page);
+  await restart(page);
   await waitForRoute(page, 'Room');
   expect(await appSlice(page)).toMatchObject({
     token,

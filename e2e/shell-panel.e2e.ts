@@ -9,6 +9,7 @@ import {
   cloud,
   deviceCard,
   openShell,
+  openWindowListInFrame,
   signInInFrame,
   waitForAppRoute,
 } from './shellHelpers';
@@ -53,12 +54,7 @@ async function shellMark(page: Page): Promise<number | string | undefined> {
 }
 
 async function openSouthWindow(page: Page) {
-  await signInInFrame(page, zh);
-  await waitForAppRoute(page, 'Room');
-  await app(page)
-    .getByRole('button', { name: new RegExp(`^${zh.windows}`) })
-    .click();
-  await waitForAppRoute(page, 'WindowDevices');
+  await openWindowListInFrame(page, zh.windows);
   await app(page).getByRole('button', { name: '南窗' }).click();
   await waitForAppRoute(page, 'WindowDevice');
   // The screen's entry steps (subscribe, wait, status query) end with its loading toast.

@@ -5,23 +5,12 @@ import {
   cloud,
   deviceCard,
   openShell,
-  signInInFrame,
+  openWindowListInFrame,
   waitForAppRoute,
 } from './shellHelpers';
+import { TEXT } from './journeys/support';
 
-const zh = {
-  phone: '手机号',
-  password: '密码',
-  login: '登录',
-  windows: '窗子',
-  add: '添加设备',
-  routerPassword: '路由器密码',
-  codeName: '设备名称',
-  next: '下一步',
-  ready: '我已完成上述操作',
-  success: '配网成功',
-  back: '返回',
-};
+const zh = TEXT['zh-CN'];
 
 // The seed's device that waits in pairing mode.
 const SEED_PAIRING = 'dv1Ys5aDk9Fg3Hj7Wq0Er4';
@@ -30,12 +19,7 @@ test.use({ locale: 'zh-CN', viewport: { width: 1280, height: 900 } });
 
 test('a window opener powered on in the panel is added in the app', async ({ page }) => {
   await openShell(page);
-  await signInInFrame(page, zh);
-  await waitForAppRoute(page, 'Room');
-  await app(page)
-    .getByRole('button', { name: new RegExp(`^${zh.windows}`) })
-    .click();
-  await waitForAppRoute(page, 'WindowDevices');
+  await openWindowListInFrame(page, zh.windows);
 
   const devices = card(page, 'devices');
   const before = await devices.locator('li[data-did]').count();
@@ -63,7 +47,7 @@ test('a window opener powered on in the panel is added in the app', async ({ pag
   await expect(card(page, 'devices').getByText('手机正在搜索待配网的设备…')).toBeVisible();
 
   await waitForAppRoute(page, 'ConfigWifiResult');
-  await expect(app(page).getByText(zh.success, { exact: true }).last()).toBeVisible();
+  await expect(app(page).getByText(zh.matched, { exact: true }).last()).toBeVisible();
 
   // The panel shows the device online, bound to the demo account, placed and named.
   const added = deviceCard(page, did);

@@ -7,49 +7,29 @@ import {
   cloud,
   deviceCard,
   openShell,
-  signInInFrame,
+  openWindowListInFrame,
   waitForAppRoute,
 } from './shellHelpers';
+import { TEXT as APP_TEXT } from './journeys/support';
 
 const SHOTS = '/tmp/shots/shell';
 mkdirSync(SHOTS, { recursive: true });
 
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 
+// The app's texts as the journeys know them, with the panel's own.
 const TEXT = {
   'zh-CN': {
-    phone: '手机号',
-    password: '密码',
-    login: '登录',
-    windows: /^窗子/,
-    timing: '定时',
-    add: '添加定时器',
-    action: '请选择动作',
-    open: '开窗',
+    ...APP_TEXT['zh-CN'],
     panelOpen: '开窗',
-    beginTime: /^设置开始时间/,
-    endTime: /^设置结束时间/,
-    ok: '确定',
-    save: '保存',
     nextRun: '下次运行：2 分后',
     runNow: '立即运行',
     ran: /^已于 10:00:\d\d 运行$/,
     switchOpen: '开关开',
   },
   'en-US': {
-    phone: 'Phone',
-    password: 'Password',
-    login: 'Login',
-    windows: /^Windows/,
-    timing: 'Timing',
-    add: 'Add',
-    action: 'Action',
-    open: 'Open',
+    ...APP_TEXT['en-US'],
     panelOpen: 'open',
-    beginTime: /^Start time/,
-    endTime: /^End time/,
-    ok: 'Ok',
-    save: 'Save',
     nextRun: 'next run in 2 min',
     runNow: 'Run now',
     ran: /^ran 10:00:\d\d$/,
@@ -67,18 +47,15 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       // 10:00:30 local time: the coming minutes stay within the hour.
       await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
       await openShell(page);
-      await signInInFrame(page, t);
-      await waitForAppRoute(page, 'Room');
+      await openWindowListInFrame(page, t.windows);
       const frame = app(page);
-      await frame.getByRole('button', { name: t.windows }).first().click();
-      await waitForAppRoute(page, 'WindowDevices');
       await frame.getByRole('button', { name: '南窗' }).click();
       await waitForAppRoute(page, 'WindowDevice');
       await frame.getByRole('button', { name: t.timing, exact: true }).click();
       await waitForAppRoute(page, 'WindowSchedulers');
 
       // An open at 10:02 and a close at 10:04, set with the keyboard on the wheels.
-      await frame.getByRole('button', { name: t.add, exact: true }).click();
+      await frame.getByRole('button', { name: t.addTiming, exact: true }).click();
       await waitForAppRoute(page, 'WindowSaveScheduler');
       await frame.getByRole('button', { name: t.action, exact: true }).click();
       await frame.getByRole('menuitem', { name: t.open }).click();

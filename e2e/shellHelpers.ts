@@ -2,7 +2,7 @@
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
 
 import type { DevCloudControl } from '../devcloud';
-import { DEMO, expect } from './fixtures';
+import { DEMO, expect, signInText } from './fixtures';
 
 type TestHook = { __vantelTest?: { routes(): { name: string }[] } };
 
@@ -44,12 +44,25 @@ export function cloud<T>(page: Page, call: (control: DevCloudControl) => T): Pro
   return appFrame(page).evaluate(`(${call.toString()})(globalThis.devcloud)`) as Promise<T>;
 }
 
+// Signs in with the demo account in the app's frame; the form's texts follow the page's language.
 export async function signInInFrame(
   page: Page,
-  t: { phone: string; password: string; login: string },
+  texts?: { phone: string; password: string; login: string },
 ): Promise<void> {
+  const t = texts ?? (await signInText(page));
   await waitForAppRoute(page, 'Login');
   await app(page).getByLabel(t.phone, { exact: true }).fill(DEMO.phone);
   await app(page).getByLabel(t.password, { exact: true }).fill(DEMO.password);
   await app(page).getByRole('button', { name: t.login, exact: true }).click();
+}
+
+// Signed in from Login, on the window list of room "root" (`windows`: the room row's name).
+export async function openWindowListInFrame(page: Page, windows: string): Promise<void> {
+  await signInInFrame(page);
+  await waitForAppRoute(page, 'Room');
+  await app(page)
+    .getByRole('button', { name: new RegExp(`^${windows}`) })
+    .first()
+    .click();
+  await waitForAppRoute(page, 'WindowDevices');
 }

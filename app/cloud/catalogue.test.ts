@@ -1,20 +1,10 @@
 import { canAdd, deviceName, getProductByKey, getProductByPk } from './catalogue';
-import type { Device } from './types';
+import { windowDevice } from '../testing/devices';
 
 const KEY = '6f1c2a9e4b7d4e0f8a3c5b2d9e1f0a7c';
 const SECRET = 'b84e2f19c6d04a7e9f3b1c5d8a2e6f40';
 
-const placed: Device = {
-  did: 'd',
-  macAddress: 'm',
-  productKey: KEY,
-  productName: 'Window opener',
-  alias: '南窗',
-  remark: 'root_window',
-  netStatus: 1,
-  isBind: true,
-  isSubscribed: true,
-};
+const placed = windowDevice({ did: 'd', macAddress: 'm', productKey: KEY });
 
 describe('product catalogue', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import type { Device } from '../cloud/types';
+import { windowDevice } from '../testing/devices';
 import { KitProvider } from '../widgets/kit';
 import { app } from './app';
 import { AppNavigator } from './AppNavigator';
@@ -11,17 +11,7 @@ import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 // Every route shows the placeholder here, so only the navigator's own header rules are seen.
 jest.mock('./screens', () => ({ screenTable: {} }));
 
-const device: Device = {
-  did: 'd1',
-  macAddress: 'AA',
-  productKey: 'k',
-  productName: 'Window opener',
-  alias: '南窗',
-  remark: 'root_window',
-  netStatus: 1,
-  isBind: true,
-  isSubscribed: true,
-};
+const device = windowDevice({ did: 'd1', macAddress: 'AA', productKey: 'k' });
 const list = { roomTitle: 'r', deviceTitle: 'List title', roomKey: 'root', deviceKey: 'window' };
 const wifi = { ssid: 's', password: 'p', deviceName: 'n', joinKey: 'root_window' };
 const pair = { windowSwitch: true, title: 't', beginTime: 'b', endTime: 'e' };

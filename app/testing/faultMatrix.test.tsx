@@ -8,6 +8,8 @@ import type { Device } from '../cloud/types';
 import { NavigationService } from '../core/NavigationService';
 import { resetKit } from '../widgets/kit';
 import { getKitState, subscribe, type ToastEntry } from '../widgets/kit/kitStore';
+import { ROOT_WINDOW_LIST as WINDOW_LIST } from './devices';
+import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
 import { renderApp } from './renderApp';
 
 // Every cloud operation that a screen calls on a tap or on entering, failed once with a code
@@ -28,12 +30,6 @@ const CODES = [
 const DEMO = { phone: '13800138000', password: 'vantel123' };
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 const PAIRING = 'dv1Ys5aDk9Fg3Hj7Wq0Er4';
-const WINDOW_LIST = {
-  roomTitle: '客厅',
-  deviceTitle: '窗子',
-  roomKey: 'root',
-  deviceKey: 'window',
-};
 
 const control = () => globalThis.devcloud!;
 let session: { uid: string; token: string };
@@ -41,15 +37,7 @@ let devices: Device[];
 let rendered: ReturnType<typeof renderApp>;
 
 // Moves the fake clock, then lets the simulator's zero-latency answers settle.
-async function wait(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(1);
-    });
-  }
-}
+const wait = (ms = 0) => advanceOverSimulator(ms);
 // For steps that go through the simulator's hashing (passwords, tokens), which takes real time.
 async function until(check: () => boolean, step = 0) {
   for (let i = 0; i < 1000 && !check(); i++) {
@@ -640,17 +628,12 @@ function inject(op: Op, code: number, times: number) {
 beforeEach(async () => {
   jest.useRealTimers();
   resetKit();
-  control().reset();
-  control().setLatency(0);
+  ({ session, devices } = await signInToSimulator());
   (NetInfo.fetch as jest.Mock).mockImplementation(async () => ({
     type: 'wifi',
     isConnected: true,
     details: { ssid: control().getHomeWifi().ssid },
   }));
-  session = await DeviceCloudBridge.userLogin(DEMO.phone, DEMO.password);
-  devices = (await DeviceCloudBridge.getDeviceList()).map(
-    ({ setSubscribe: _s, setCustomInfo: _c, getDeviceStatus: _g, ...device }) => device,
-  );
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   watchToasts();
 });

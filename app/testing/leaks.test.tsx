@@ -4,6 +4,8 @@ import { DeviceCloudBridge } from '../cloud/DeviceCloudBridge';
 import type { Device } from '../cloud/types';
 import { NavigationService } from '../core/NavigationService';
 import { resetKit } from '../widgets/kit';
+import { ROOT_WINDOW_LIST } from './devices';
+import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
 import { renderApp } from './renderApp';
 
 // Entering and leaving a screen many times must leave nothing running: no app timer, no
@@ -15,15 +17,7 @@ let session: { uid: string; token: string };
 let devices: Device[];
 
 // Moves the fake clock, then lets the simulator's zero-latency answers settle.
-async function wait(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  for (let i = 0; i < 5; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(1);
-    });
-  }
-}
+const wait = (ms: number) => advanceOverSimulator(ms);
 
 function counts() {
   const cloud = control().counts();
@@ -46,12 +40,7 @@ async function back() {
 beforeEach(async () => {
   jest.useRealTimers();
   resetKit();
-  control().reset();
-  control().setLatency(0);
-  session = await DeviceCloudBridge.userLogin('13800138000', 'vantel123');
-  devices = (await DeviceCloudBridge.getDeviceList()).map(
-    ({ setSubscribe: _s, setCustomInfo: _c, getDeviceStatus: _g, ...device }) => device,
-  );
+  ({ session, devices } = await signInToSimulator());
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 });
 afterEach(async () => {
@@ -91,7 +80,7 @@ const cycles: {
     name: 'the window screen, from the window list',
     start: () =>
       renderApp('WindowDevices', {
-        params: { roomTitle: '客厅', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' },
+        params: ROOT_WINDOW_LIST,
         state: state(),
       }),
     base: ['WindowDevices'],

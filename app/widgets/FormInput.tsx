@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Palette } from './Palette';
+import { useInputHandle } from './useInputHandle';
 
 // Chromium draws its own focus ring around web text fields unless the outline is switched off.
 const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
@@ -75,15 +76,7 @@ export function FormInput({
   const { focus, gained, lost, holdWhilePressed } = useFocusState();
   // Used only when the screen gives no current text.
   const [text, setText] = useState('');
-  const inputRef = useRef<TextInput>(null);
-  const setInputRef = useRef(setInput);
-  useEffect(() => {
-    setInputRef.current = setInput;
-  });
-
-  useEffect(() => {
-    if (inputRef.current) setInputRef.current?.(inputRef.current);
-  }, []);
+  const inputRef = useInputHandle(setInput, true);
 
   return (
     <View style={style}>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './kit';
+import { settingRowLook } from './SettingRow';
 
 export interface FormRowProps {
   // Shown followed by ":".
@@ -28,21 +29,7 @@ export function FormRow({ left, title, disabled }: FormRowProps) {
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    backgroundColor: '#fff',
-    borderRadius: 8,
-    paddingVertical: 25,
-    paddingHorizontal: 10,
-    margin: 1,
-    elevation: 2,
-    shadowColor: '#ccc',
-    shadowOpacity: 0.8,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  row: settingRowLook.row,
   disabled: { pointerEvents: 'none' },
-  text: { flexShrink: 1, fontWeight: 'bold', fontSize: 16, color: '#4E4E4E' },
+  text: { flexShrink: 1, ...settingRowLook.caption },
 });

@@ -1,7 +1,7 @@
-import { useEffect, useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Palette } from './Palette';
+import { useInputHandle } from './useInputHandle';
 
 export interface SettingRowProps {
   title: string;
@@ -45,15 +45,7 @@ export function SettingRow({
   iconAccessibilityLabel,
 }: SettingRowProps) {
   const caption = settingCaption(title, left);
-  const inputRef = useRef<TextInput>(null);
-  const setInputRef = useRef(setInput);
-  useEffect(() => {
-    setInputRef.current = setInput;
-  });
-
-  useEffect(() => {
-    if (inputRef.current) setInputRef.current?.(inputRef.current);
-  }, [input]);
+  const inputRef = useInputHandle(setInput, input);
 
   return (
     <View style={styles.row}>
@@ -90,7 +82,8 @@ export function SettingRow({
   );
 }
 
-const styles = StyleSheet.create({
+// The card a setting row is drawn on, and its caption; FormRow takes the same look.
+export const settingRowLook = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,6 +100,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   caption: { fontWeight: 'bold', fontSize: 16, color: '#4E4E4E' },
+});
+
+const styles = StyleSheet.create({
+  row: settingRowLook.row,
+  caption: settingRowLook.caption,
   entry: {
     flex: 1,
     padding: 0,

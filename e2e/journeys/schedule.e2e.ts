@@ -1,7 +1,7 @@
 // A schedule pair: created, edited, carried out by the cloud at its minutes, then deleted.
 import type { Page } from '@playwright/test';
 
-import { expect, signInDemo, test } from '../fixtures';
+import { expect, fastForwardTo, signInDemo, test } from '../fixtures';
 import {
   cloud,
   expectStack,
@@ -17,11 +17,6 @@ import {
 
 const schedules = (page: Page) =>
   cloud(page, (c, did: string) => c.listSchedules({ did }), SOUTH.did);
-
-async function fastForwardTo(page: Page, at: Date) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(at.getTime() - now);
-}
 
 // Opens a wheel picker from its field and moves the minute wheel down by `steps` by keyboard.
 async function addMinutes(

@@ -2,8 +2,9 @@
 // small ways into the simulated cloud and the navigator.
 import type { Page } from '@playwright/test';
 
-import type { DevCloudControl } from '../../devcloud';
 import { currentRoutes, expect, openApp, waitForRoute } from '../fixtures';
+
+export { cloud, goBack } from '../fixtures';
 
 export const LOCALES = ['zh-CN', 'en-US'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -119,17 +120,6 @@ export const TEXT = {
 } as const;
 export type Texts = (typeof TEXT)[Locale];
 
-// Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.
-export function cloud<T, A = undefined>(
-  page: Page,
-  call: (control: DevCloudControl, arg: A) => T,
-  arg?: A,
-): Promise<Awaited<T>> {
-  return page.evaluate(
-    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<Awaited<T>>;
-}
-
 export function appState<T>(page: Page, pick: (state: never) => T): Promise<T> {
   return page.evaluate(`(${pick.toString()})(globalThis.__vantelTest.getState())`) as Promise<T>;
 }
@@ -141,13 +131,6 @@ export async function restart(page: Page) {
   );
   await page.reload();
   await openApp(page);
-}
-
-// The phone's back gesture.
-export async function goBack(page: Page) {
-  await page.evaluate(() =>
-    (globalThis as unknown as { __vantelTest: { back(): void } }).__vantelTest.back(),
-  );
 }
 
 // No loading toast is left on screen.
@@ -165,7 +148,7 @@ export const toast = (page: Page, text: string) =>
   page.getByRole('alert').filter({ hasText: text });
 
 // From Room to the window list of the room.
-export async function openWindowList(page: Page, t: Texts) {
+export async function openWindowList(page: Page, t: { windows: string }) {
   await page.getByRole('button', { name: new RegExp(`^${t.windows} \\d+/\\d+$`) }).click();
   await waitForRoute(page, 'WindowDevices');
 }

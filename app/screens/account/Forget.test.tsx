@@ -1,45 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { renderApp } from '../../testing/renderApp';
-import { getKitState } from '../../widgets/kit/kitStore';
+import {
+  alerts,
+  field,
+  fillCodeForm as fill,
+  loadingToast,
+  loadingToasts,
+  openFromLogin,
+  run,
+} from '../../testing/screenTest';
 import { resetKit, Toast } from '../../widgets/kit';
 
 const PHONE = '13800138000';
 const NEW_PASSWORD = 'Ab-_%`~!@#$^&*()+=';
 
-const field = (label: string) => screen.getByLabelText(label);
-const alerts = () => screen.queryAllByRole('alert').map((a) => a.props['aria-label'] as string);
-const loadingToast = () => screen.queryByRole('progressbar');
-// Every loading toast that is up, drawn on top or waiting beneath a newer toast.
-const loadingToasts = () =>
-  getKitState()
-    .toasts.filter((t) => t.kind === 'loading')
-    .map((t) => t.text);
 const resetButton = () => screen.getByRole('button', { name: '重置密码' });
 
-async function run(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 // Opened from a sign-in form that already holds typed values.
-async function openForget() {
-  const rendered = renderApp('Login', { state: { locale: { locale: 'zh-CN' } } });
-  fireEvent.changeText(field('手机号'), '1380013');
-  fireEvent.changeText(field('密码'), 'old-pw');
-  await act(async () => fireEvent.press(screen.getByRole('link', { name: '忘记密码?' })));
-  await run(1000);
-  return rendered;
-}
-
-function fill(form: { phone?: string; code?: string; password?: string; twice?: string }) {
-  if (form.phone !== undefined) fireEvent.changeText(field('输入手机号'), form.phone);
-  if (form.code !== undefined) fireEvent.changeText(field('输入验证码'), form.code);
-  if (form.password !== undefined) fireEvent.changeText(field('输入密码'), form.password);
-  if (form.twice !== undefined) fireEvent.changeText(field('确认密码'), form.twice);
-}
+const openForget = () => openFromLogin('忘记密码?', { phone: '1380013', password: 'old-pw' });
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import { NavigationService } from '../../core/NavigationService';
 import { renderApp } from '../../testing/renderApp';
-import { getKitState } from '../../widgets/kit/kitStore';
+import { loadingToast, loadingToasts } from '../../testing/screenTest';
 import { resetKit } from '../../widgets/kit';
 
 const PHONE = '13800138000';
@@ -19,12 +19,6 @@ const passwordField = () => screen.getByLabelText('密码');
 const marks = () => screen.getAllByRole('img').map((m) => m.props.accessibilityLabel as string);
 const signInButton = () => screen.getByRole('button', { name: '登录' });
 const toast = (name: string) => screen.queryByRole('alert', { name });
-const loadingToast = () => screen.queryByRole('progressbar');
-// Every loading toast that is up, drawn on top or waiting beneath a newer toast.
-const loadingToasts = () =>
-  getKitState()
-    .toasts.filter((t) => t.kind === 'loading')
-    .map((t) => t.text);
 
 async function settle() {
   await act(async () => {

@@ -2,45 +2,26 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { getKitState } from '../../widgets/kit/kitStore';
+import {
+  alerts,
+  field,
+  fillCodeForm as fill,
+  loadingToast,
+  loadingToasts,
+  openFromLogin,
+  run,
+} from '../../testing/screenTest';
 import { resetKit } from '../../widgets/kit';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
 const PHONE = '13900139000';
 const session = { uid: 'u-new', token: 'session-token-new' };
 
-const field = (label: string) => screen.getByLabelText(label);
-const alerts = () => screen.queryAllByRole('alert').map((a) => a.props['aria-label'] as string);
-const loadingToast = () => screen.queryByRole('progressbar');
-// Every loading toast that is up, drawn on top or waiting beneath a newer toast.
-const loadingToasts = () =>
-  getKitState()
-    .toasts.filter((t) => t.kind === 'loading')
-    .map((t) => t.text);
 const sendButton = () => screen.getByRole('button', { name: '发送验证码' });
 const registerButton = () => screen.getByRole('button', { name: '注册' });
 
-async function run(ms = 0) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 // Registration is opened from the sign-in screen, as in the app.
-async function openRegister() {
-  const rendered = renderApp('Login', { state: { locale: { locale: 'zh-CN' } } });
-  await act(async () => fireEvent.press(screen.getByRole('link', { name: '注册账号' })));
-  await run(1000);
-  return rendered;
-}
-
-function fill(form: { phone?: string; code?: string; password?: string; twice?: string }) {
-  if (form.phone !== undefined) fireEvent.changeText(field('输入手机号'), form.phone);
-  if (form.code !== undefined) fireEvent.changeText(field('输入验证码'), form.code);
-  if (form.password !== undefined) fireEvent.changeText(field('输入密码'), form.password);
-  if (form.twice !== undefined) fireEvent.changeText(field('确认密码'), form.twice);
-}
+const openRegister = () => openFromLogin('注册账号');
 
 beforeEach(() => {
   jest.useFakeTimers({ now: NOW });

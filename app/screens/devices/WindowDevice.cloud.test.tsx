@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import type { Device } from '../../cloud/types';
+import { advanceOverSimulator, signInToSimulator } from '../../testing/deviceScreens';
+import { ROOT_WINDOW_LIST } from '../../testing/devices';
 import { renderApp } from '../../testing/renderApp';
 import { resetKit, Toast } from '../../widgets/kit';
 
@@ -15,15 +17,7 @@ let devices: Device[];
 
 // Moves the fake clock, then lets the simulator's real asynchronous work (hashing) and its
 // zero-latency answers (a fake 0 ms timer runs 1 ms later) settle.
-async function wait(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-  for (let i = 0; i < 10; i++) {
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-      await jest.advanceTimersByTimeAsync(1);
-    });
-  }
-}
+const wait = (ms: number) => advanceOverSimulator(ms, 10);
 // For steps that go through the account check, whose hashing takes real time.
 async function until(check: () => boolean) {
   for (let i = 0; i < 500 && !check(); i++) await wait(0);
@@ -36,12 +30,7 @@ async function run<T>(promise: Promise<T>): Promise<T> {
 beforeEach(async () => {
   jest.useRealTimers();
   resetKit();
-  control().reset();
-  control().setLatency(0);
-  session = await DeviceCloudBridge.userLogin('13800138000', 'vantel123');
-  devices = (await DeviceCloudBridge.getDeviceList()).map(
-    ({ setSubscribe: _s, setCustomInfo: _c, getDeviceStatus: _g, ...device }) => device,
-  );
+  ({ session, devices } = await signInToSimulator());
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
 });
 afterEach(async () => {
@@ -52,7 +41,7 @@ afterEach(async () => {
 
 async function openSouth() {
   const result = renderApp('WindowDevices', {
-    params: { roomTitle: '客厅', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' },
+    params: ROOT_WINDOW_LIST,
     state: { app: session, deviceList: { deviceList: devices }, locale: { locale: 'zh-CN' } },
   });
   fireEvent.press(screen.getByRole('button', { name: '南窗' }));

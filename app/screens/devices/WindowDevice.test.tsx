@@ -4,20 +4,11 @@ import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import type { DeviceDataPayload, DeviceStatusResult, WriteResult } from '../../cloud/contract';
 import type { DataPoints, Device } from '../../cloud/types';
 import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { openFromWindowList } from '../../testing/deviceScreens';
+import { windowDevice } from '../../testing/devices';
+import { fakeClockPerTest } from '../../testing/screenTest';
 
-const window1: Device = {
-  did: 'did-1',
-  macAddress: 'mac-1',
-  productKey: 'pk',
-  productName: 'Window opener',
-  alias: '南窗',
-  remark: 'root_window',
-  netStatus: 1,
-  isBind: true,
-  isSubscribed: false,
-};
+const window1 = windowDevice({ isSubscribed: false });
 
 const idle: DataPoints = {
   WindowSwitch: false,
@@ -54,16 +45,7 @@ function fakeCloud(status: DataPoints = idle) {
 
 // Opens the window screen from the window list, as a user does.
 function openWindow(device: Device = window1) {
-  const result = renderApp('WindowDevices', {
-    params: { roomTitle: '客厅', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' },
-    state: {
-      app: { uid: 'u1', token: 't1' },
-      deviceList: { deviceList: [device] },
-      locale: { locale: 'zh-CN' },
-    },
-  });
-  fireEvent.press(screen.getByRole('button', { name: device.alias }));
-  return result;
+  return openFromWindowList([device]);
 }
 
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -72,15 +54,7 @@ const closeButton = () => screen.getByRole('button', { name: '关窗' });
 const defence = () => screen.getByRole('switch', { name: '防盗' });
 const slider = () => screen.getByLabelText('开合角度');
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
-});
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+fakeClockPerTest();
 
 describe('entering', () => {
   it('listens, subscribes, waits 1000 ms, then shows the status under a loading toast', async () => {

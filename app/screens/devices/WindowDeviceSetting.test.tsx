@@ -4,34 +4,17 @@ import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
 import type { CustomInfoResult } from '../../cloud/contract';
 import type { Device } from '../../cloud/types';
 import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { openFromWindowList } from '../../testing/deviceScreens';
+import { windowDevice } from '../../testing/devices';
+import { fakeClockPerTest } from '../../testing/screenTest';
 
-const window1: Device = {
-  did: 'did-1',
-  macAddress: 'mac-1',
-  productKey: 'pk',
-  productName: 'Window opener',
-  alias: '南窗',
-  remark: 'root_window',
-  netStatus: 1,
-  isBind: true,
-  isSubscribed: true,
-};
+const window1 = windowDevice();
 
 // List → window screen → settings, with a window screen that never hears from its device.
 async function openSettings(deviceList: Device[] = [window1]) {
   jest.spyOn(DeviceCloudBridge, 'setDeviceReceiveDataListener').mockReturnValue(() => {});
   jest.spyOn(DeviceCloudBridge, 'getDeviceStatus').mockReturnValue(new Promise(() => {}));
-  const result = renderApp('WindowDevices', {
-    params: { roomTitle: '客厅', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' },
-    state: {
-      app: { uid: 'u1', token: 't1' },
-      deviceList: { deviceList },
-      locale: { locale: 'zh-CN' },
-    },
-  });
-  fireEvent.press(screen.getByRole('button', { name: deviceList[0]?.alias }));
+  const result = openFromWindowList(deviceList);
   await act(() => jest.advanceTimersByTimeAsync(1000));
   fireEvent.press(screen.getByRole('button', { name: '设置' }));
   return result;
@@ -47,15 +30,7 @@ function rename(to: string) {
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const headerTitle = (name: string) => screen.queryByText(name, { includeHiddenElements: true });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
-});
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+fakeClockPerTest();
 
 describe('rename', () => {
   it('offers the current name and sends the new one with the unchanged remark', async () => {

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '../../core/NavigationService';
 import type { ScreenProps } from '../../core/ScreenEntry';
-import { BottomButton } from '../../widgets/BottomButton';
 import { VerticalGap } from '../../widgets/VerticalGap';
+import { StepButton } from './StepButton';
 import { useText } from './text';
 
 // The key and the lights of the device, as the guide's texts name them.
@@ -36,14 +36,12 @@ export function ConfigWifiOption({ navigation, route }: ScreenProps<'ConfigWifiO
         <VerticalGap size="md" />
         <Text style={styles.finish}>{t('tip_matching_finish')}</Text>
       </View>
-      <View style={styles.buttonBar}>
-        <BottomButton
-          title={t('tip_reday_matching')}
-          onPress={() =>
-            openRoute(navigation, 'ConfigWifiIng', { ssid, password, joinKey, deviceName })
-          }
-        />
-      </View>
+      <StepButton
+        title={t('tip_reday_matching')}
+        onPress={() =>
+          openRoute(navigation, 'ConfigWifiIng', { ssid, password, joinKey, deviceName })
+        }
+      />
     </View>
   );
 }
@@ -66,12 +64,4 @@ const styles = StyleSheet.create({
   ring: { width: 15, height: 15, borderRadius: 7.5, borderWidth: 2, borderColor: blue },
   partLabel: { marginTop: 6, fontSize: 12, color: '#E4E3EA' },
   finish: { fontSize: 15, color: '#DADAE3' },
-  buttonBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: '10%',
-    alignItems: 'center',
-    pointerEvents: 'box-none',
-  },
 });

@@ -2,8 +2,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../core/ScreenEntry';
 import { toErrorString } from '../../i18n/errors';
-import { BottomButton } from '../../widgets/BottomButton';
 import { windowHeight, windowWidth } from '../../widgets/window';
+import { StepButton } from './StepButton';
 import { useText } from './text';
 
 const successPicture = require('../../images/cnfigWifiSuccessIcon.png');
@@ -27,9 +27,7 @@ export function ConfigWifiResult({ navigation, route }: ScreenProps<'ConfigWifiR
         />
         <Text style={styles.message}>{message}</Text>
       </View>
-      <View style={styles.buttonBar}>
-        <BottomButton title={t('btn_return')} onPress={() => navigation.goBack()} />
-      </View>
+      <StepButton title={t('btn_return')} onPress={() => navigation.goBack()} />
     </View>
   );
 }
@@ -50,12 +48,4 @@ const styles = StyleSheet.create({
   },
   picture: { width: windowWidth * 0.7, height: bodyHeight * 0.7 },
   message: { fontWeight: 'bold', fontSize: 20, color: '#2B5FFB', textAlign: 'center' },
-  buttonBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: '10%',
-    alignItems: 'center',
-    pointerEvents: 'box-none',
-  },
 });

@@ -6,10 +6,10 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { Device } from '../../cloud/types';
 import { app } from '../../core/app';
 import { NavigationService } from '../../core/NavigationService';
 import type { RootStackParamList } from '../../core/routes';
+import { windowDevice } from '../../testing/devices';
 import { KitProvider } from '../../widgets/kit';
 import { screens } from './index';
 
@@ -19,17 +19,7 @@ function WindowStandIn() {
   return <Text>window screen</Text>;
 }
 
-export const testDevice: Device = {
-  did: 'dv-test',
-  macAddress: 'ACCF23000001',
-  productKey: 'pk',
-  productName: 'Window opener',
-  alias: '南窗',
-  remark: 'root_window',
-  netStatus: 1,
-  isBind: true,
-  isSubscribed: true,
-};
+export const testDevice = windowDevice({ did: 'dv-test', macAddress: 'ACCF23000001' });
 
 export const signedIn = { uid: 'u-1', token: 't-1' };
 
