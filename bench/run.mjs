@@ -36,9 +36,13 @@ function gzippedJs(dir) {
 }
 
 function serve(dir, port) {
-  const child = spawn(process.execPath, [join(root, 'scripts', 'serve.mjs'), '--dir', dir, '--port', String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'serve.mjs'), '--dir', dir, '--port', String(port)],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolveServe) => {
     child.stdout.on('data', (d) => {
       if (String(d).includes('served')) resolveServe(child);
@@ -56,11 +60,17 @@ const median = (xs) => {
 async function coldStarts(browser, url, ready) {
   const times = [];
   for (let i = 0; i < LAUNCHES; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     const start = Date.now();
     await page.goto(url);
-    await page.getByRole('button', { name: ready }).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page
+      .getByRole('button', { name: ready })
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
     times.push(Date.now() - start);
     await context.close();
   }
@@ -72,7 +82,9 @@ async function main() {
   if (!executablePath) throw new Error(`No Chromium found. Install it with: ${INSTALL_HINT}`);
 
   run(process.execPath, [join(root, 'scripts', 'build-web.mjs'), '--out', appDist, '--test']);
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baseDist], { cwd: join(root, 'bench', 'baseline') });
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', baseDist], {
+    cwd: join(root, 'bench', 'baseline'),
+  });
 
   const size = { app: gzippedJs(appDist), baseline: gzippedJs(baseDist) };
 
@@ -82,7 +94,9 @@ async function main() {
   try {
     const appStarts = await coldStarts(browser, 'http://127.0.0.1:8171/app/', 'Login');
     const baseStarts = await coldStarts(browser, 'http://127.0.0.1:8172/', 'Hello');
-    const { pollCost, heap } = await import(new URL('./poll.mjs', import.meta.url).href).then((m) => m.measurePolling(browser, 'http://127.0.0.1:8171/app/'));
+    const { pollCost, heap } = await import(new URL('./poll.mjs', import.meta.url).href).then((m) =>
+      m.measurePolling(browser, 'http://127.0.0.1:8171/app/'),
+    );
 
     const results = {
       date: new Date().toISOString(),
@@ -103,10 +117,25 @@ async function main() {
     const rows = [
       ['measure', 'vantel', 'baseline', 'ratio'],
       ['gzipped JS', kb(size.app), kb(size.baseline), (size.app / size.baseline).toFixed(2)],
-      ['cold start (median)', `${results.coldStartMs.app} ms`, `${results.coldStartMs.baseline} ms`, String(results.coldStartMs.ratio)],
-      ['poll script time / tick (300 devices)', `${pollCost.scriptMsPerTick.toFixed(2)} ms`, '', ''],
+      [
+        'cold start (median)',
+        `${results.coldStartMs.app} ms`,
+        `${results.coldStartMs.baseline} ms`,
+        String(results.coldStartMs.ratio),
+      ],
+      [
+        'poll script time / tick (300 devices)',
+        `${pollCost.scriptMsPerTick.toFixed(2)} ms`,
+        '',
+        '',
+      ],
       ['renders per unchanged poll', String(pollCost.rendersPerUnchangedPoll), '', ''],
-      ['heap after 1 min / 30 min', `${kb(heap.after1min)} / ${kb(heap.after30min)}`, '', (heap.after30min / heap.after1min).toFixed(2)],
+      [
+        'heap after 1 min / 30 min',
+        `${kb(heap.after1min)} / ${kb(heap.after30min)}`,
+        '',
+        (heap.after30min / heap.after1min).toFixed(2),
+      ],
     ];
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));

@@ -27,14 +27,14 @@ export const DEMO = { phone: '13800138000', password: 'vantel123' };
 // Opens the app alone (not the web shell) and waits for the first screen after start-up.
 export async function openApp(page: Page) {
   await page.goto('/app/');
-  await page.waitForFunction(() => Boolean((globalThis as { __vantelTest?: unknown }).__vantelTest));
+  await page.waitForFunction(() =>
+    Boolean((globalThis as { __vantelTest?: unknown }).__vantelTest),
+  );
 }
 
 export async function currentRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (
-      globalThis as unknown as { __vantelTest: { routes(): { name: string }[] } }
-    ).__vantelTest
+    (globalThis as unknown as { __vantelTest: { routes(): { name: string }[] } }).__vantelTest
       .routes()
       .map((r) => r.name),
   );

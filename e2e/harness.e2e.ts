@@ -1,4 +1,12 @@
-import { currentRoutes, dispatch, dumpBrowserStorage, expect, openApp, test, waitForRoute } from './fixtures';
+import {
+  currentRoutes,
+  dispatch,
+  dumpBrowserStorage,
+  expect,
+  openApp,
+  test,
+  waitForRoute,
+} from './fixtures';
 
 test('the export starts at the first screen and keeps secrets out of browser storage', async ({
   page,
@@ -14,7 +22,10 @@ test('the export starts at the first screen and keeps secrets out of browser sto
   await page.reload();
   await openApp(page);
   const restored = await page.evaluate(
-    () => (globalThis as unknown as { __vantelTest: { getState(): { app: object } } }).__vantelTest.getState().app,
+    () =>
+      (
+        globalThis as unknown as { __vantelTest: { getState(): { app: object } } }
+      ).__vantelTest.getState().app,
   );
   expect(restored).toMatchObject({ ...secrets, phone: '13800138000' });
 

@@ -37,8 +37,7 @@ let keyPromise: Promise<CryptoKey> | undefined;
 function masterKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
     const existing = (await request((await store(KEY_STORE, 'readonly')).get(KEY_ID))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -58,8 +57,7 @@ interface Sealed {
 export const secureStorage = {
   async getItem(name: string): Promise<string | null> {
     const sealed = (await request((await store(ITEM_STORE, 'readonly')).get(name))) as
-      | Sealed
-      | undefined;
+      Sealed | undefined;
     if (!sealed) return null;
     try {
       const plain = await crypto.subtle.decrypt(

@@ -17,17 +17,20 @@ rmSync(out, { recursive: true, force: true });
 
 const env = { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1' };
 
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', out],
-  { cwd: root, env, stdio: 'inherit' },
-);
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 if (test) {
   const index = join(out, 'index.html');
   const html = readFileSync(index, 'utf8');
-  writeFileSync(index, html.replace('<head>', '<head><script>window.__VANTEL_TEST_BUILD__=true</script>'));
+  writeFileSync(
+    index,
+    html.replace('<head>', '<head><script>window.__VANTEL_TEST_BUILD__=true</script>'),
+  );
 }
 
 // The web shell (if there is one) is compiled and sits beside the app; its sources stay behind.

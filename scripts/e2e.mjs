@@ -31,6 +31,11 @@ if (build) {
 const run = spawnSync('npx', ['playwright', 'test', ...rest], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: dist, TMPDIR: join(root, '.cache', 'tmp') },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_DIST: dist,
+    TMPDIR: join(root, '.cache', 'tmp'),
+  },
 });
 process.exit(run.status ?? 1);

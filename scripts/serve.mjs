@@ -14,9 +14,13 @@ const port = Number(opt('--port', process.env.PORT ?? '8081'));
 const host = '127.0.0.1';
 
 if (args.includes('--build')) {
-  const built = spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs'), '--out', dir], {
-    stdio: 'inherit',
-  });
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'scripts', 'build-web.mjs'), '--out', dir],
+    {
+      stdio: 'inherit',
+    },
+  );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

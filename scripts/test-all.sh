@@ -8,7 +8,7 @@ mkdir -p "$TMPDIR"
 echo "== typecheck"
 npx tsc --noEmit
 echo "== lint"
-npx eslint . --max-warnings 0
+npm run -s lint
 echo "== jest"
 npx jest --ci --json --outputFile=.cache/jest-results.json
 echo "== phone bundles"

@@ -1,5 +1,5 @@
 import { canAdd, deviceName, getProductByKey, getProductByPk } from './catalogue';
-import { windowDevice } from '../testing/devices';
+import { windowDevice } from '@/testing/devices';
 
 const KEY = '6f1c2a9e4b7d4e0f8a3c5b2d9e1f0a7c';
 const SECRET = 'b84e2f19c6d04a7e9f3b1c5d8a2e6f40';

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { windowDevice } from '../testing/devices';
-import { KitProvider } from '../widgets/kit';
+import { windowDevice } from '@/testing/devices';
+import { KitProvider } from '@/widgets/kit';
 import { app } from './app';
 import { AppNavigator } from './AppNavigator';
 import { NavigationService } from './NavigationService';

@@ -3,11 +3,11 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { deviceName } from '../cloud/catalogue';
-import type { Device } from '../cloud/types';
-import { translate } from '../i18n/translate';
-import { zh } from '../i18n/zh';
-import { Icon } from '../widgets/kit';
+import { deviceName } from '@/cloud/catalogue';
+import type { Device } from '@/cloud/types';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Icon } from '@/widgets/kit';
 import { app } from './app';
 import { useLocale } from './hooks';
 import { NavigationService } from './NavigationService';

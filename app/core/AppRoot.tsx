@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { KitProvider } from '../widgets/kit';
+import { KitProvider } from '@/widgets/kit';
 import { app } from './app';
 import { AppNavigator } from './AppNavigator';
 import { installTestHooks } from './testHooks';

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Device } from '../cloud/types';
+import type { Device } from '@/cloud/types';
 import { NavigationService } from './NavigationService';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 
@@ -59,7 +59,9 @@ describe('NavigationService', () => {
     const p = { ssid: 's', password: '', deviceName: '', joinKey: 'root_window' };
     await act(async () => NavigationService.navigate('ConfigWifiOption', p));
     await act(async () => NavigationService.navigate('ConfigWifiIng', p));
-    await act(async () => NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true }));
+    await act(async () =>
+      NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true }),
+    );
     expect(stack()).toEqual(['Room', 'ConfigWifiResult', 'ConfigWifiOption', 'ConfigWifiIng']);
     await act(async () => NavigationService.backFromEntry('ConfigWifiOption'));
     expect(stack()).toEqual(['Room', 'ConfigWifiResult']);

@@ -97,7 +97,11 @@ export function setEntryParams<R extends RouteName>(
   handle.dispatch({ ...CommonActions.setParams(params as object), source: key });
 }
 
-export function resetTo<R extends RouteName>(handle: NavigationHandle, name: R, params?: Params<R>) {
+export function resetTo<R extends RouteName>(
+  handle: NavigationHandle,
+  name: R,
+  params?: Params<R>,
+) {
   handle.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
 }
 

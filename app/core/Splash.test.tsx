@@ -4,10 +4,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
 import { Alert, Image, Text } from 'react-native';
 
-import { DeviceCloudBridge } from '../cloud/DeviceCloudBridge';
-import type { Device } from '../cloud/types';
-import { DeviceLanguage } from '../i18n/DeviceLanguage';
-import { getKitState, resetKit } from '../widgets/kit/kitStore';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { DeviceLanguage } from '@/i18n/DeviceLanguage';
+import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { app } from './app';
 import { NavigationService } from './NavigationService';
 import type { RootStackParamList } from './routes';

@@ -17,7 +17,7 @@ export function Splash() {
   useSessionStart();
   return (
     <Image
-      source={require('../images/launch_screen.png')}
+      source={require('@/images/launch_screen.png')}
       style={styles.picture}
       resizeMode="cover"
       accessibilityIgnoresInvertColors

@@ -17,7 +17,12 @@ describe('slices', () => {
 
   it('starts each slice from its initial state', () => {
     const state = app.getStore().getState();
-    expect(state.app).toEqual({ appName: 'vantel', rember: false, routePassword: '', verifyExpire: {} });
+    expect(state.app).toEqual({
+      appName: 'vantel',
+      rember: false,
+      routePassword: '',
+      verifyExpire: {},
+    });
     expect(state.deviceList).toEqual({ deviceList: [] });
     expect(state.room).toEqual({ backgroundImages: {} });
     expect(typeof state.locale.locale).toBe('string');
@@ -37,8 +42,18 @@ describe('slices', () => {
   });
 
   it.each([
-    ['deviceList/set', { deviceList: [{ did: 'a' }] }, 'deviceList', { deviceList: [{ did: 'a' }] }],
-    ['room/set', { backgroundImages: { root: 'p1', master: 'p2' } }, 'room', { backgroundImages: { root: 'p1', master: 'p2' } }],
+    [
+      'deviceList/set',
+      { deviceList: [{ did: 'a' }] },
+      'deviceList',
+      { deviceList: [{ did: 'a' }] },
+    ],
+    [
+      'room/set',
+      { backgroundImages: { root: 'p1', master: 'p2' } },
+      'room',
+      { backgroundImages: { root: 'p1', master: 'p2' } },
+    ],
     ['locale/set', { locale: 'zh-Hans-CN' }, 'locale', { locale: 'zh-Hans-CN' }],
     ['locale/tozh', undefined, 'locale', { locale: 'zh' }],
     ['locale/toen', undefined, 'locale', { locale: 'en' }],
@@ -53,7 +68,14 @@ describe('slices', () => {
     const store = app.getStore();
     const before = store.getState().app;
     // A payload whose entries cannot be read makes the merge throw.
-    const hostile = new Proxy({}, { ownKeys: () => { throw new Error('boom'); } });
+    const hostile = new Proxy(
+      {},
+      {
+        ownKeys: () => {
+          throw new Error('boom');
+        },
+      },
+    );
     store.dispatch({ type: 'app/set', payload: hostile });
     expect(store.getState().app).toBe(before);
     expect(spy).toHaveBeenCalledWith('onError', 'Error: boom');

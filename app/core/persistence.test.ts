@@ -44,7 +44,8 @@ describe('persistence', () => {
     await app.flush();
 
     const raw = (await AsyncStorage.getItem(ROOT_KEY)) ?? '';
-    for (const secret of ['tok-secret', 'pw-secret', 'router-secret']) expect(raw).not.toContain(secret);
+    for (const secret of ['tok-secret', 'pw-secret', 'router-secret'])
+      expect(raw).not.toContain(secret);
     expect(raw).not.toContain('deviceList');
     expect(raw).not.toContain('locale');
 
@@ -78,7 +79,10 @@ describe('persistence', () => {
   it.each([
     ['bad JSON', '{not json'],
     ['not a record', '[1,2]'],
-    ['wrong field type', JSON.stringify({ app: { appName: 'vantel', rember: 'yes', verifyExpire: {} } })],
+    [
+      'wrong field type',
+      JSON.stringify({ app: { appName: 'vantel', rember: 'yes', verifyExpire: {} } }),
+    ],
     ['bad picture map', JSON.stringify({ room: { backgroundImages: { root: 5 } } })],
   ])('a malformed entry (%s) starts from the initial state and is reported', async (_n, raw) => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -46,7 +46,8 @@ export function parseRootEntry(raw: string): Partial<PersistedState> {
       if (!(SECURE_FIELDS as readonly string[]).includes(field)) restored[field] = value;
     }
     const verifyExpire: Record<string, number> = {};
-    for (const [k, v] of Object.entries(app.verifyExpire)) if (typeof v === 'number') verifyExpire[k] = v;
+    for (const [k, v] of Object.entries(app.verifyExpire))
+      if (typeof v === 'number') verifyExpire[k] = v;
     restored.verifyExpire = verifyExpire;
     result.app = restored as unknown as AppState;
   }

@@ -1,5 +1,5 @@
-import type { Device } from '../cloud/types';
-import type { MessageKey } from '../i18n/keys';
+import type { Device } from '@/cloud/types';
+import type { MessageKey } from '@/i18n/keys';
 
 export interface DeviceListParams {
   roomTitle: string;

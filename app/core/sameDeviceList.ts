@@ -1,4 +1,4 @@
-import type { Device } from '../cloud/types';
+import type { Device } from '@/cloud/types';
 
 const FIELDS: (keyof Device)[] = [
   'did',

@@ -1,8 +1,8 @@
-import { screens as account } from '../screens/account';
-import { screens as devices } from '../screens/devices';
-import { screens as provisioning } from '../screens/provisioning';
-import { screens as rooms } from '../screens/rooms';
-import { screens as schedules } from '../screens/schedules';
+import { screens as account } from '@/screens/account';
+import { screens as devices } from '@/screens/devices';
+import { screens as provisioning } from '@/screens/provisioning';
+import { screens as rooms } from '@/screens/rooms';
+import { screens as schedules } from '@/screens/schedules';
 import type { ScreenTable } from './ScreenEntry';
 import { Splash } from './Splash';
 

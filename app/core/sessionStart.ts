@@ -1,13 +1,13 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { SDK_STARTED } from '../cloud/contract';
-import { DeviceCloudBridge } from '../cloud/DeviceCloudBridge';
-import { DeviceLanguage } from '../i18n/DeviceLanguage';
-import { toErrorString } from '../i18n/errors';
-import type { MessageKey } from '../i18n/keys';
-import { translate } from '../i18n/translate';
-import { zh } from '../i18n/zh';
-import { Modal, Toast, type ToastHandle } from '../widgets/kit';
+import { SDK_STARTED } from '@/cloud/contract';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { DeviceLanguage } from '@/i18n/DeviceLanguage';
+import { toErrorString } from '@/i18n/errors';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
 import { app } from './app';
 import { NavigationService } from './NavigationService';
 import { platformAlert } from './platformAlert';

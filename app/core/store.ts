@@ -13,7 +13,12 @@ import { appModel, type AppState } from './models/app';
 import { deviceListModel, type DeviceListState } from './models/deviceList';
 import { createLocaleModel, type LocaleState } from './models/locale';
 import { roomModel, type RoomState } from './models/room';
-import { createPersistWriter, REHYDRATE, restorePersisted, type PersistedState } from './persistence';
+import {
+  createPersistWriter,
+  REHYDRATE,
+  restorePersisted,
+  type PersistedState,
+} from './persistence';
 
 export interface RootState {
   app: AppState;
@@ -50,9 +55,10 @@ function effectsMiddleware(models: ModelDefinition<unknown>[]): Middleware {
     const result = next(action);
     const type = (action as UnknownAction).type;
     for (const model of models) {
-      const name = typeof type === 'string' && type.startsWith(`${model.namespace}/`)
-        ? type.slice(model.namespace.length + 1)
-        : undefined;
+      const name =
+        typeof type === 'string' && type.startsWith(`${model.namespace}/`)
+          ? type.slice(model.namespace.length + 1)
+          : undefined;
       const effect = name !== undefined ? model.effects[name] : undefined;
       if (!effect) continue;
       try {
@@ -86,14 +92,21 @@ const persistEnhancer: StoreEnhancer = (createStore) => (reducer, preloaded) => 
 };
 
 export function createAppStore() {
-  const models = [appModel, deviceListModel, roomModel, createLocaleModel()] as ModelDefinition<unknown>[];
+  const models = [
+    appModel,
+    deviceListModel,
+    roomModel,
+    createLocaleModel(),
+  ] as ModelDefinition<unknown>[];
   const reducer = combineReducers(
     Object.fromEntries(models.map((m) => [m.namespace, sliceReducer(m)])),
   ) as unknown as ReduxReducer<RootState>;
   const store = configureStore({
     reducer,
     middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(effectsMiddleware(models)),
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
+        effectsMiddleware(models),
+      ),
     enhancers: (getDefault) => getDefault().concat(persistEnhancer),
   });
 

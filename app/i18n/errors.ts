@@ -1,5 +1,5 @@
-import { app } from '../core/app';
-import { Toast } from '../widgets/kit';
+import { app } from '@/core/app';
+import { Toast } from '@/widgets/kit';
 import { hasMessage, translate } from './translate';
 
 // The text for a device-cloud error code, in the current language.

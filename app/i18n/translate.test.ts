@@ -1,5 +1,5 @@
-import { app } from '../core/app';
-import { getKitState, resetKit } from '../widgets/kit/kitStore';
+import { app } from '@/core/app';
+import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { DeviceLanguage } from './DeviceLanguage';
 import { en } from './en';
 import { doError, toErrorString } from './errors';

@@ -2,8 +2,8 @@
 // the simulated cloud.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../cloud/DeviceCloudBridge';
-import type { Device } from '../cloud/types';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
 import { ROOT_WINDOW_LIST } from './devices';
 import { renderApp } from './renderApp';
 

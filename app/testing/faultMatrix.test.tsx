@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Alert } from 'react-native';
 
-import { DeviceCloudBridge, type DeviceCloudBridgeApi } from '../cloud/DeviceCloudBridge';
-import type { Device } from '../cloud/types';
-import { NavigationService } from '../core/NavigationService';
-import { resetKit } from '../widgets/kit';
-import { getKitState, subscribe, type ToastEntry } from '../widgets/kit/kitStore';
+import { DeviceCloudBridge, type DeviceCloudBridgeApi } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import { resetKit } from '@/widgets/kit';
+import { getKitState, subscribe, type ToastEntry } from '@/widgets/kit/kitStore';
 import { ROOT_WINDOW_LIST as WINDOW_LIST } from './devices';
 import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
 import { renderApp } from './renderApp';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../cloud/DeviceCloudBridge';
-import type { Device } from '../cloud/types';
-import { NavigationService } from '../core/NavigationService';
-import { resetKit } from '../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import { resetKit } from '@/widgets/kit';
 import { ROOT_WINDOW_LIST } from './devices';
 import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
 import { renderApp } from './renderApp';

@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '../core/app';
-import { AppNavigator } from '../core/AppNavigator';
-import { NavigationService } from '../core/NavigationService';
-import type { RootStackParamList, RouteName } from '../core/routes';
-import type { RootState } from '../core/store';
-import { KitProvider } from '../widgets/kit';
+import { app } from '@/core/app';
+import { AppNavigator } from '@/core/AppNavigator';
+import { NavigationService } from '@/core/NavigationService';
+import type { RootStackParamList, RouteName } from '@/core/routes';
+import type { RootState } from '@/core/store';
+import { KitProvider } from '@/widgets/kit';
 
 interface Options<R extends RouteName> {
   params?: RootStackParamList[R];
@@ -19,7 +19,12 @@ interface Options<R extends RouteName> {
 export function renderApp<R extends RouteName>(route: R, options: Options<R> = {}) {
   app.resetForTests();
   const store = app.getStore();
-  const setters = { app: 'app/set', deviceList: 'deviceList/set', room: 'room/set', locale: 'locale/set' };
+  const setters = {
+    app: 'app/set',
+    deviceList: 'deviceList/set',
+    room: 'room/set',
+    locale: 'locale/set',
+  };
   for (const [slice, fields] of Object.entries(options.state ?? {})) {
     store.dispatch({ type: setters[slice as keyof RootState], payload: fields });
   }

@@ -1,8 +1,8 @@
 // Queries and timing shared by the screen tests that run on fake timers.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { resetKit } from '../widgets/kit';
-import { getKitState } from '../widgets/kit/kitStore';
+import { resetKit } from '@/widgets/kit';
+import { getKitState } from '@/widgets/kit/kitStore';
 import { renderApp } from './renderApp';
 
 export const field = (label: string) => screen.getByLabelText(label);

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-const addIcon = require('../images/addIcon.png');
+const addIcon = require('@/images/addIcon.png');
 
 // A titled "+" line at the end of a list; the whole line is the button.
 export function AddButton({ title, onPress }: { title: string; onPress?: () => void }) {

@@ -32,7 +32,7 @@ export function BackgroundView({ onPress, hideTop, hideBottom, children }: Backg
       <StatusBar style="dark" />
       {!hideTop && (
         <Image
-          source={require('../images/background_1.png')}
+          source={require('@/images/background_1.png')}
           resizeMode="cover"
           style={styles.top}
           accessibilityIgnoresInvertColors
@@ -40,7 +40,7 @@ export function BackgroundView({ onPress, hideTop, hideBottom, children }: Backg
       )}
       {!hideBottom && (
         <Image
-          source={require('../images/background_2.png')}
+          source={require('@/images/background_2.png')}
           resizeMode="cover"
           style={styles.bottom}
           accessibilityIgnoresInvertColors

@@ -2,10 +2,10 @@ import dayjs from 'dayjs';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MessageKey } from '../i18n/keys';
-import { translate } from '../i18n/translate';
-import { zh } from '../i18n/zh';
-import { applyChoice, type Range, type RangeField } from '../screens/schedules/joinRules';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { applyChoice, type Range, type RangeField } from '@/screens/schedules/joinRules';
 import { DatePicker, type KitLocale, type PickerMode } from './kit';
 import { VerticalGap } from './VerticalGap';
 

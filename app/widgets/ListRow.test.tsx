@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ListRow } from './ListRow';
 
-const icon = require('../images/window.png');
+const icon = require('@/images/window.png');
 
 function renderRow(props: { disabled?: boolean; allRadius?: boolean } = {}) {
   const onPress = jest.fn();

@@ -72,7 +72,7 @@ export function SettingRow({
           hitSlop={8}
         >
           <Image
-            source={require('../images/editIcon.png')}
+            source={require('@/images/editIcon.png')}
             style={styles.icon}
             resizeMode="contain"
           />

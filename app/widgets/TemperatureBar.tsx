@@ -8,7 +8,7 @@ import {
   indexAt,
   startIndex,
   temperatureAt,
-} from '../screens/devices/temperature';
+} from '@/screens/devices/temperature';
 import { windowWidth } from './window';
 
 export interface TemperatureBarProps {

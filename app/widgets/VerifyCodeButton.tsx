@@ -2,10 +2,10 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useAppDispatch, useAppSelector, useLocale } from '../core/hooks';
-import type { RootState } from '../core/store';
-import { translate } from '../i18n/translate';
-import { zh } from '../i18n/zh';
+import { useAppDispatch, useAppSelector, useLocale } from '@/core/hooks';
+import type { RootState } from '@/core/store';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
 import { SmallButton } from './kit';
 
 export const COUNTDOWN_MS = 60_000;

@@ -1,4 +1,4 @@
-import { defineModel } from '../model';
+import { defineModel } from '@/core/model';
 
 export interface AppState {
   appName: string;

@@ -1,5 +1,5 @@
-import type { Device } from '../../cloud/types';
-import { defineModel } from '../model';
+import type { Device } from '@/cloud/types';
+import { defineModel } from '@/core/model';
 
 export interface DeviceListState {
   deviceList: Device[];

@@ -1,5 +1,5 @@
-import { DeviceLanguage } from '../../i18n/DeviceLanguage';
-import { defineModel } from '../model';
+import { DeviceLanguage } from '@/i18n/DeviceLanguage';
+import { defineModel } from '@/core/model';
 
 export interface LocaleState {
   locale: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import { BackgroundView } from '../../widgets/BackgroundView';
+import { BackgroundView } from '@/widgets/BackgroundView';
 
 // The frame of the account screens: both pictures, the form in the middle of the window, moved
 // up when the keyboard opens; a tap on the background runs `onBackgroundPress`.

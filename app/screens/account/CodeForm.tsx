@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLocale } from '../../core/hooks';
-import type { MessageKey } from '../../i18n/keys';
-import { CardPanel } from '../../widgets/CardPanel';
-import { FormInput } from '../../widgets/FormInput';
-import { GradientButton } from '../../widgets/GradientButton';
-import { buttonGradient, Palette } from '../../widgets/Palette';
-import { VerifyCodeButton } from '../../widgets/VerifyCodeButton';
-import { VerticalGap } from '../../widgets/VerticalGap';
-import { windowWidth } from '../../widgets/window';
+import { useLocale } from '@/core/hooks';
+import type { MessageKey } from '@/i18n/keys';
+import { CardPanel } from '@/widgets/CardPanel';
+import { FormInput } from '@/widgets/FormInput';
+import { GradientButton } from '@/widgets/GradientButton';
+import { buttonGradient, Palette } from '@/widgets/Palette';
+import { VerifyCodeButton } from '@/widgets/VerifyCodeButton';
+import { VerticalGap } from '@/widgets/VerticalGap';
+import { windowWidth } from '@/widgets/window';
 import { AccountLayout } from './AccountLayout';
 import type { CodeFormValues } from './formChecks';
 import { sendSmsCode } from './sendSmsCode';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import {
   alerts,
   field,
@@ -9,8 +9,8 @@ import {
   loadingToasts,
   openFromLogin,
   run,
-} from '../../testing/screenTest';
-import { resetKit, Toast } from '../../widgets/kit';
+} from '@/testing/screenTest';
+import { resetKit, Toast } from '@/widgets/kit';
 
 const PHONE = '13800138000';
 const NEW_PASSWORD = 'Ab-_%`~!@#$^&*()+=';

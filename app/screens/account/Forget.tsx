@@ -1,7 +1,7 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
 import { useText } from './text';

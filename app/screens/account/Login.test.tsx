@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { loadingToast, loadingToasts } from '../../testing/screenTest';
-import { resetKit } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { NavigationService } from '@/core/NavigationService';
+import { renderApp } from '@/testing/renderApp';
+import { loadingToast, loadingToasts } from '@/testing/screenTest';
+import { resetKit } from '@/widgets/kit';
 
 const PHONE = '13800138000';
 const PASSWORD = 'abc123';

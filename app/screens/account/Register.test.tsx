@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { NavigationService } from '../../core/NavigationService';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { NavigationService } from '@/core/NavigationService';
 import {
   alerts,
   field,
@@ -10,8 +10,8 @@ import {
   loadingToasts,
   openFromLogin,
   run,
-} from '../../testing/screenTest';
-import { resetKit } from '../../widgets/kit';
+} from '@/testing/screenTest';
+import { resetKit } from '@/widgets/kit';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
 const PHONE = '13900139000';

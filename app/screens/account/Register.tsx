@@ -1,9 +1,9 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { useAppDispatch } from '../../core/hooks';
-import { resetTo } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { useAppDispatch } from '@/core/hooks';
+import { resetTo } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
 import { useText } from './text';

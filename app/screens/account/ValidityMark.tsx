@@ -1,13 +1,13 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { useLocale } from '../../core/hooks';
+import { useLocale } from '@/core/hooks';
 import { markLabel } from './text';
 
 export function ValidityMark({ valid }: { valid: boolean }) {
   const locale = useLocale();
   return (
     <Image
-      source={valid ? require('../../images/valid.png') : require('../../images/unvalid.png')}
+      source={valid ? require('@/images/valid.png') : require('@/images/unvalid.png')}
       resizeMode="stretch"
       style={styles.mark}
       accessible

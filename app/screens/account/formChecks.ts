@@ -1,5 +1,5 @@
-import type { MessageKey } from '../../i18n/keys';
-import { Validator } from '../../widgets/Validator';
+import type { MessageKey } from '@/i18n/keys';
+import { Validator } from '@/widgets/Validator';
 
 // Each check answers the message of the first rule that fails, or undefined when all pass.
 

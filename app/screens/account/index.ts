@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../core/ScreenEntry';
+import type { ScreenTable } from '@/core/ScreenEntry';
 import { Forget } from './Forget';
 import { Login } from './Login';
 import { Register } from './Register';

@@ -1,7 +1,7 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
-import { Validator } from '../../widgets/Validator';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
+import { Validator } from '@/widgets/Validator';
 import { text } from './text';
 
 // The send action of the verification-code button: answers whether a code went out, and

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import { useLocale } from '../../core/hooks';
-import type { MessageKey } from '../../i18n/keys';
-import { translate } from '../../i18n/translate';
-import { zh } from '../../i18n/zh';
+import { useLocale } from '@/core/hooks';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
 
 export function text(key: MessageKey, locale: string): string {
   return translate(key, zh[key], locale);

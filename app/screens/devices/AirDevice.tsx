@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Switch } from '../../widgets/kit';
-import { TemperatureBar } from '../../widgets/TemperatureBar';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { Switch } from '@/widgets/kit';
+import { TemperatureBar } from '@/widgets/TemperatureBar';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from './text';
 
 const MIN = 15;

@@ -1,12 +1,12 @@
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { ListRow } from '../../widgets/ListRow';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { ListRow } from '@/widgets/ListRow';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
 import { useText } from './text';
 
-const ktIcon = require('../../images/ktIcon.png');
-const airIcon = require('../../images/airIcon.png');
+const ktIcon = require('@/images/ktIcon.png');
+const airIcon = require('@/images/airIcon.png');
 
 export function AirDevices({ navigation, route }: ScreenProps<'AirDevices'>) {
   const t = useText();

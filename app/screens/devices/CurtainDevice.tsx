@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ToggleButton } from '../../widgets/ToggleButton';
-import { windowWidth } from '../../widgets/window';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { ToggleButton } from '@/widgets/ToggleButton';
+import { windowWidth } from '@/widgets/window';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from './text';
 
-const curtainDefault = require('../../images/curtainDefault.png');
+const curtainDefault = require('@/images/curtainDefault.png');
 // As wide as the body; as high as the picture's own shape (1020 by 765) gives at that width.
 const PICTURE_WIDTH = windowWidth - 50;
 const PICTURE_HEIGHT = (PICTURE_WIDTH * 765) / 1020;

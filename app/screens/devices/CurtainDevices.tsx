@@ -1,12 +1,12 @@
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { ListRow } from '../../widgets/ListRow';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { ListRow } from '@/widgets/ListRow';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
 import { useText } from './text';
 
-const lianIcon = require('../../images/lianIcon.png');
-const curtainIcon = require('../../images/curtainIcon.png');
+const lianIcon = require('@/images/lianIcon.png');
+const curtainIcon = require('@/images/curtainIcon.png');
 
 export function CurtainDevices({ navigation, route }: ScreenProps<'CurtainDevices'>) {
   const t = useText();

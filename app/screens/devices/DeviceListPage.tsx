@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { AddButton } from '../../widgets/AddButton';
-import { CaptionTag } from '../../widgets/CaptionTag';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { AddButton } from '@/widgets/AddButton';
+import { CaptionTag } from '@/widgets/CaptionTag';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from './text';
-import type { MessageKey } from '../../i18n/keys';
+import type { MessageKey } from '@/i18n/keys';
 
 // The page the four device lists share: caption, entries, add button.
 export function DeviceListPage({

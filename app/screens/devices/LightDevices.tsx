@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { Switch } from '../../widgets/kit';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { Switch } from '@/widgets/kit';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
 import { useText } from './text';
 
-const dengIcon = require('../../images/dengIcon.png');
+const dengIcon = require('@/images/dengIcon.png');
 
 // The one fixed light: its switch lives on this screen alone and starts off each time.
 export function LightDevices({ navigation, route }: ScreenProps<'LightDevices'>) {

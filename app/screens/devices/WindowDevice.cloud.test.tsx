@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { advanceOverSimulator, signInToSimulator } from '../../testing/deviceScreens';
-import { ROOT_WINDOW_LIST } from '../../testing/devices';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit, Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { advanceOverSimulator, signInToSimulator } from '@/testing/deviceScreens';
+import { ROOT_WINDOW_LIST } from '@/testing/devices';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit, Toast } from '@/widgets/kit';
 
 // These run over the simulated cloud: the real bridge, its filtering and its device lists.
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { Icon, Slider, Switch } from '../../widgets/kit';
-import { ToggleButton } from '../../widgets/ToggleButton';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { Icon, Slider, Switch } from '@/widgets/kit';
+import { ToggleButton } from '@/widgets/ToggleButton';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from './text';
 import { useWindowDevice } from './useWindowDevice';
 

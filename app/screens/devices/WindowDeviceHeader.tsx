@@ -1,9 +1,9 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { NavigationService } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { Icon } from '../../widgets/kit';
+import { NavigationService } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { Icon } from '@/widgets/kit';
 import { text } from './text';
 
 // The settings button hands on the current param, a renamed device included.

@@ -1,15 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { deviceName } from '../../cloud/catalogue';
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { useAppSelector } from '../../core/hooks';
-import { backFromEntry, setEntryParams } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { BottomButton } from '../../widgets/BottomButton';
-import { Modal, Toast } from '../../widgets/kit';
-import { SettingRow } from '../../widgets/SettingRow';
-import { Validator } from '../../widgets/Validator';
+import { deviceName } from '@/cloud/catalogue';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { useAppSelector } from '@/core/hooks';
+import { backFromEntry, setEntryParams } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { BottomButton } from '@/widgets/BottomButton';
+import { Modal, Toast } from '@/widgets/kit';
+import { SettingRow } from '@/widgets/SettingRow';
+import { Validator } from '@/widgets/Validator';
 import { useText } from './text';
 import { unbindWithToasts } from './unbind';
 

@@ -1,21 +1,21 @@
 import { View } from 'react-native';
 
-import { deviceName } from '../../cloud/catalogue';
-import { isOnline } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { useAppSelector } from '../../core/hooks';
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { Modal } from '../../widgets/kit';
-import { ListRow } from '../../widgets/ListRow';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { deviceName } from '@/cloud/catalogue';
+import { isOnline } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { useAppSelector } from '@/core/hooks';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { Modal } from '@/widgets/kit';
+import { ListRow } from '@/widgets/ListRow';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { DeviceListPage } from './DeviceListPage';
 import { devicesPlacedAt, joinKeyOf } from './placement';
 import { useText } from './text';
 import { unbindWithToasts } from './unbind';
 
-const windowIcon = require('../../images/windowIcon.png');
-const masterWindowIcon = require('../../images/masterWindowIcon.png');
+const windowIcon = require('@/images/windowIcon.png');
+const masterWindowIcon = require('@/images/masterWindowIcon.png');
 
 export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'>) {
   const t = useText();

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { NavigationService } from '../../core/NavigationService';
-import type { RouteName } from '../../core/routes';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import type { RouteName } from '@/core/routes';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
 
 // ConfigWifi, opened by the add buttons, reads the network state.
 jest.mock('@react-native-community/netinfo', () =>

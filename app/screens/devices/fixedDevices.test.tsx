@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { NavigationService } from '../../core/NavigationService';
-import type { RouteName } from '../../core/routes';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
-import { windowWidth } from '../../widgets/window';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { NavigationService } from '@/core/NavigationService';
+import type { RouteName } from '@/core/routes';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
+import { windowWidth } from '@/widgets/window';
 
 const listParams = { roomTitle: '客厅', deviceTitle: 'x', roomKey: 'root', deviceKey: 'x' };
 

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../core/ScreenEntry';
+import type { ScreenTable } from '@/core/ScreenEntry';
 import { AirDevice } from './AirDevice';
 import { AirDevices } from './AirDevices';
 import { CurtainDevice } from './CurtainDevice';

@@ -1,7 +1,7 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { app } from '../../core/app';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { app } from '@/core/app';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { text } from './text';
 
 // Devices whose removal is under way: the device list that the cloud sends while unbinding no

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { DataPoints, Device } from '../../cloud/types';
-import { backFromEntry, type NavigationHandle } from '../../core/NavigationService';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { DataPoints, Device } from '@/cloud/types';
+import { backFromEntry, type NavigationHandle } from '@/core/NavigationService';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import {
   angleCommand,
   fortifyCommand,

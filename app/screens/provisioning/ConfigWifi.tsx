@@ -1,15 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '../../core/hooks';
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { BottomButton } from '../../widgets/BottomButton';
-import { FormRow } from '../../widgets/FormRow';
-import { Toast } from '../../widgets/kit';
-import { SettingRow } from '../../widgets/SettingRow';
-import { VerticalGap } from '../../widgets/VerticalGap';
-import { windowHeight, windowWidth } from '../../widgets/window';
+import { useAppDispatch, useAppSelector } from '@/core/hooks';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { BottomButton } from '@/widgets/BottomButton';
+import { FormRow } from '@/widgets/FormRow';
+import { Toast } from '@/widgets/kit';
+import { SettingRow } from '@/widgets/SettingRow';
+import { VerticalGap } from '@/widgets/VerticalGap';
+import { windowHeight, windowWidth } from '@/widgets/window';
 import { handleOnboardingFailure } from './failureOutcome';
 import { useInputHandles, useWifiEntry } from './hooks';
 import { CODE_NAME_MAX_LENGTH, nextProblem } from './rules';

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { StepButton } from './StepButton';
 import { useText } from './text';
 

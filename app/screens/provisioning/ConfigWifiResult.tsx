@@ -1,13 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { toErrorString } from '../../i18n/errors';
-import { windowHeight, windowWidth } from '../../widgets/window';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { toErrorString } from '@/i18n/errors';
+import { windowHeight, windowWidth } from '@/widgets/window';
 import { StepButton } from './StepButton';
 import { useText } from './text';
 
-const successPicture = require('../../images/cnfigWifiSuccessIcon.png');
-const failurePicture = require('../../images/configWifiErrorIcon.png');
+const successPicture = require('@/images/cnfigWifiSuccessIcon.png');
+const failurePicture = require('@/images/configWifiErrorIcon.png');
 
 export function ConfigWifiResult({ navigation, route }: ScreenProps<'ConfigWifiResult'>) {
   const t = useText();

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { BottomButton, type BottomButtonProps } from '../../widgets/BottomButton';
+import { BottomButton, type BottomButtonProps } from '@/widgets/BottomButton';
 
 // A provisioning step's one button, floating 10 % above the bottom of the screen.
 export function StepButton(props: BottomButtonProps) {

@@ -1,5 +1,5 @@
-import { NavigationService } from '../../core/NavigationService';
-import { Toast } from '../../widgets/kit';
+import { NavigationService } from '@/core/NavigationService';
+import { Toast } from '@/widgets/kit';
 import { isIgnoredOnboardingError } from './rules';
 import { text } from './text';
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
 import {
   getConnectionType,
   getCurrentSsid,
   requestWifiPermission,
   SSID_ERROR,
-} from '../../core/networkInfo';
-import { Toast } from '../../widgets/kit';
+} from '@/core/networkInfo';
+import { Toast } from '@/widgets/kit';
 import { ringFill, RING_DURATION_MS } from './rules';
 import { text } from './text';
 

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../core/ScreenEntry';
+import type { ScreenTable } from '@/core/ScreenEntry';
 import { ConfigWifi } from './ConfigWifi';
 import { ConfigWifiIng, progressHeaderOptions } from './ConfigWifiIng';
 import { ConfigWifiOption } from './ConfigWifiOption';

@@ -2,12 +2,12 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { getProductByKey } from '../../cloud/catalogue';
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { getProductByKey } from '@/cloud/catalogue';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,4 +1,4 @@
-import type { MessageKey } from '../../i18n/keys';
+import type { MessageKey } from '@/i18n/keys';
 
 // The code name is at most this long.
 export const CODE_NAME_MAX_LENGTH = 8;

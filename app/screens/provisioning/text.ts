@@ -1,10 +1,10 @@
 import { useCallback } from 'react';
 
-import { app } from '../../core/app';
-import { useLocale } from '../../core/hooks';
-import type { MessageKey } from '../../i18n/keys';
-import { translate } from '../../i18n/translate';
-import { zh } from '../../i18n/zh';
+import { app } from '@/core/app';
+import { useLocale } from '@/core/hooks';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
 
 // A message in the given language; without one, in the language the store holds now (for
 // steps that run after their screen is gone).

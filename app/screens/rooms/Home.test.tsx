@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { NavigationService } from '@/core/NavigationService';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
 
 const signedIn = { uid: 'u1', token: 't1', rember: true, phone: '13800138000' };
 

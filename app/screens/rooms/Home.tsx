@@ -1,12 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { BackgroundView } from '../../widgets/BackgroundView';
-import { CardPanel } from '../../widgets/CardPanel';
-import { GradientButton } from '../../widgets/GradientButton';
-import { buttonGradient } from '../../widgets/Palette';
-import { RoomCard } from '../../widgets/RoomCard';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { BackgroundView } from '@/widgets/BackgroundView';
+import { CardPanel } from '@/widgets/CardPanel';
+import { GradientButton } from '@/widgets/GradientButton';
+import { buttonGradient } from '@/widgets/Palette';
+import { RoomCard } from '@/widgets/RoomCard';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { ROOM_ROWS, SIGN_OUT_TEXT, type RoomEntry } from './rooms';
 import { signOut } from './signOut';
 import { useDeviceListPoll } from './useDeviceListPoll';

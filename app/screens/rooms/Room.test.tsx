@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Device } from '../../cloud/types';
-import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
 
 // Counts the row draws; the rows themselves are the real ones.
 const mockRowRenders = jest.fn();
-jest.mock('../../widgets/ListRow', () => {
-  const actual = jest.requireActual('../../widgets/ListRow');
+jest.mock('@/widgets/ListRow', () => {
+  const actual = jest.requireActual('@/widgets/ListRow');
   const Counted = (props: { title: string }) => {
     mockRowRenders(props.title);
     return <actual.ListRow {...props} />;
@@ -210,7 +210,7 @@ describe('Room picture', () => {
 
   it('shows the default photo without an entry and the stored picture with one', () => {
     const { store } = renderRoom();
-    expect(source()).toBe(require('../../images/defaultPhoto.png'));
+    expect(source()).toBe(require('@/images/defaultPhoto.png'));
     act(() => {
       store.dispatch({
         type: 'room/set',
@@ -229,6 +229,6 @@ describe('Room picture', () => {
     act(() => {
       fireEvent(screen.getByTestId('room-picture'), 'error', { nativeEvent: { error: 'gone' } });
     });
-    expect(source()).toBe(require('../../images/defaultPhoto.png'));
+    expect(source()).toBe(require('@/images/defaultPhoto.png'));
   });
 });

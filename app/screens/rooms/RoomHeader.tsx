@@ -1,12 +1,12 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { app } from '../../core/app';
-import { NavigationService } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { translate } from '../../i18n/translate';
-import { zh } from '../../i18n/zh';
-import { Icon } from '../../widgets/kit';
+import { app } from '@/core/app';
+import { NavigationService } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Icon } from '@/widgets/kit';
 import { SIGN_OUT_TEXT } from './rooms';
 import { confirmSignOut } from './signOut';
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { windowWidth } from '../../widgets/window';
+import { windowWidth } from '@/widgets/window';
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from './pictureFrame';
 
-const defaultPhoto = require('../../images/defaultPhoto.png');
+const defaultPhoto = require('@/images/defaultPhoto.png');
 
 const panelWidth = windowWidth - 30;
 

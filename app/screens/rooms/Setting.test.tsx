@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NavigationService } from '../../core/NavigationService';
-import { renderApp } from '../../testing/renderApp';
-import { resetKit } from '../../widgets/kit';
+import { NavigationService } from '@/core/NavigationService';
+import { renderApp } from '@/testing/renderApp';
+import { resetKit } from '@/widgets/kit';
 import { pickRoomPicture, releaseRoomPicture } from './roomPicture';
 
 jest.mock('./roomPicture', () => ({

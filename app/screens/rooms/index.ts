@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../core/ScreenEntry';
+import type { ScreenTable } from '@/core/ScreenEntry';
 import { Home } from './Home';
 import { Room } from './Room';
 import { roomHeaderOptions } from './RoomHeader';

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import type { MessageKey } from '../../i18n/keys';
+import type { MessageKey } from '@/i18n/keys';
 import type { KindKey } from './roomCounts';
 
 export interface RoomEntry {
@@ -13,16 +13,16 @@ export interface RoomEntry {
 // The rooms of the home in the rows of the Home screen: three, three, one.
 export const ROOM_ROWS: readonly (readonly RoomEntry[])[] = [
   [
-    { key: 'drawing', name: '客厅', picture: require('../../images/drawing.png') },
-    { key: 'dining', name: '餐厅', picture: require('../../images/dining.png') },
-    { key: 'kitchen', name: '厨房', picture: require('../../images/kitchen.png') },
+    { key: 'drawing', name: '客厅', picture: require('@/images/drawing.png') },
+    { key: 'dining', name: '餐厅', picture: require('@/images/dining.png') },
+    { key: 'kitchen', name: '厨房', picture: require('@/images/kitchen.png') },
   ],
   [
-    { key: 'school', name: '书房', picture: require('../../images/school.png') },
-    { key: 'master', name: '主卧', picture: require('../../images/master.png') },
-    { key: 'secondary', name: '次卧', picture: require('../../images/secondary.png') },
+    { key: 'school', name: '书房', picture: require('@/images/school.png') },
+    { key: 'master', name: '主卧', picture: require('@/images/master.png') },
+    { key: 'secondary', name: '次卧', picture: require('@/images/secondary.png') },
   ],
-  [{ key: 'custom', name: '客卧', picture: require('../../images/custom.png') }],
+  [{ key: 'custom', name: '客卧', picture: require('@/images/custom.png') }],
 ];
 
 export const SIGN_OUT_TEXT = '退出';
@@ -41,25 +41,25 @@ export const KIND_ROWS: readonly KindRow[] = [
   {
     kind: 'light',
     title: 'title_light',
-    picture: require('../../images/light.png'),
+    picture: require('@/images/light.png'),
     route: 'LightDevices',
   },
   {
     kind: 'window',
     title: 'title_window',
-    picture: require('../../images/window.png'),
+    picture: require('@/images/window.png'),
     route: 'WindowDevices',
   },
   {
     kind: 'curtain',
     title: 'title_curtains',
-    picture: require('../../images/curtain.png'),
+    picture: require('@/images/curtain.png'),
     route: 'CurtainDevices',
   },
   {
     kind: 'air',
     title: 'title_air',
-    picture: require('../../images/air.png'),
+    picture: require('@/images/air.png'),
     route: 'AirDevices',
   },
 ];

@@ -1,8 +1,8 @@
-import { app } from '../../core/app';
-import { resetTo, type NavigationHandle } from '../../core/NavigationService';
-import { translate } from '../../i18n/translate';
-import { zh } from '../../i18n/zh';
-import { Modal } from '../../widgets/kit';
+import { app } from '@/core/app';
+import { resetTo, type NavigationHandle } from '@/core/NavigationService';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Modal } from '@/widgets/kit';
 
 // Ends the stored sign-in; the remembered phone number and password stay for Login.
 export function signOut(navigation: NavigationHandle): void {

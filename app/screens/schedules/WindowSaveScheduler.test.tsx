@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { SchedulerPair } from '../../core/routes';
-import { resetKit } from '../../widgets/kit';
-import { getKitState } from '../../widgets/kit/kitStore';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { SchedulerPair } from '@/core/routes';
+import { resetKit } from '@/widgets/kit';
+import { getKitState } from '@/widgets/kit/kitStore';
 import { renderSchedules, testDevice } from './testStack';
 
 const pair: SchedulerPair = {

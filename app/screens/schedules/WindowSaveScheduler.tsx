@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLocale } from '../../core/hooks';
-import { NavigationService } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { BottomButton } from '../../widgets/BottomButton';
-import { DateTimeRangePicker } from '../../widgets/DateTimeRangePicker';
-import { Modal } from '../../widgets/kit';
-import { SchedulerRow } from '../../widgets/SchedulerRow';
-import { SectionTip } from '../../widgets/SectionTip';
-import { VerticalGap } from '../../widgets/VerticalGap';
+import { useLocale } from '@/core/hooks';
+import { NavigationService } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { BottomButton } from '@/widgets/BottomButton';
+import { DateTimeRangePicker } from '@/widgets/DateTimeRangePicker';
+import { Modal } from '@/widgets/kit';
+import { SchedulerRow } from '@/widgets/SchedulerRow';
+import { SectionTip } from '@/widgets/SectionTip';
+import { VerticalGap } from '@/widgets/VerticalGap';
 import { editorStart } from './editorStart';
 import { saveSchedulerPair, type OldSchedules } from './saveSchedulerPair';
 import { useText } from './text';

@@ -6,12 +6,12 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
-import type { SchedulersPayload } from '../../cloud/contract';
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import type { Scheduler } from '../../cloud/types';
-import { NavigationService } from '../../core/NavigationService';
-import { getKitState } from '../../widgets/kit/kitStore';
-import { resetKit } from '../../widgets/kit';
+import type { SchedulersPayload } from '@/cloud/contract';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Scheduler } from '@/cloud/types';
+import { NavigationService } from '@/core/NavigationService';
+import { getKitState } from '@/widgets/kit/kitStore';
+import { resetKit } from '@/widgets/kit';
 import { renderSchedules, testDevice } from './testStack';
 
 const record = (schedulerID: string, remark: string, time = '08:30'): Scheduler => ({

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { openRoute } from '../../core/NavigationService';
-import type { ScreenProps } from '../../core/ScreenEntry';
-import { AddButton } from '../../widgets/AddButton';
-import { Modal } from '../../widgets/kit';
-import { SchedulerRow } from '../../widgets/SchedulerRow';
+import { openRoute } from '@/core/NavigationService';
+import type { ScreenProps } from '@/core/ScreenEntry';
+import { AddButton } from '@/widgets/AddButton';
+import { Modal } from '@/widgets/kit';
+import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { deletePair } from './deletePair';
 import { briefOf } from './pairing';
 import { useText } from './text';

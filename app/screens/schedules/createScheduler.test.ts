@@ -1,4 +1,4 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { createScheduler } from './createScheduler';
 
 const fail = (code: string) => Promise.reject(new Error(code));

@@ -1,8 +1,8 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { app } from '../../core/app';
-import type { SchedulerPair } from '../../core/routes';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { app } from '@/core/app';
+import type { SchedulerPair } from '@/core/routes';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { deleteInOrder } from './deleteInOrder';
 import { text } from './text';
 

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '../../core/ScreenEntry';
+import type { ScreenTable } from '@/core/ScreenEntry';
 import { WindowSaveScheduler } from './WindowSaveScheduler';
 import { WindowSchedulers } from './WindowSchedulers';
 

@@ -1,4 +1,4 @@
-import type { MessageKey } from '../../i18n/keys';
+import type { MessageKey } from '@/i18n/keys';
 import { checkSave, schedulerRemark } from './saveChecks';
 
 // The present: 1 May 2030, 10:30:20.500 local time.

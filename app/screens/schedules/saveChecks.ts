@@ -1,4 +1,4 @@
-import type { MessageKey } from '../../i18n/keys';
+import type { MessageKey } from '@/i18n/keys';
 import { atMinute } from './dateText';
 
 export interface SaveValues {

@@ -1,8 +1,8 @@
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { app } from '../../core/app';
-import { NavigationService } from '../../core/NavigationService';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { app } from '@/core/app';
+import { NavigationService } from '@/core/NavigationService';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { createScheduler } from './createScheduler';
 import { toSchedulerText } from './dateText';
 import { deleteInOrder } from './deleteInOrder';

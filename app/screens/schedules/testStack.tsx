@@ -6,11 +6,11 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '../../core/app';
-import { NavigationService } from '../../core/NavigationService';
-import type { RootStackParamList } from '../../core/routes';
-import { windowDevice } from '../../testing/devices';
-import { KitProvider } from '../../widgets/kit';
+import { app } from '@/core/app';
+import { NavigationService } from '@/core/NavigationService';
+import type { RootStackParamList } from '@/core/routes';
+import { windowDevice } from '@/testing/devices';
+import { KitProvider } from '@/widgets/kit';
 import { screens } from './index';
 
 const Stack = createStackNavigator<RootStackParamList>();

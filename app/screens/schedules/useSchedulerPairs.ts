@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 
-import { DeviceCloudBridge } from '../../cloud/DeviceCloudBridge';
-import { app } from '../../core/app';
-import type { SchedulerPair } from '../../core/routes';
-import { NavigationService } from '../../core/NavigationService';
-import { doError } from '../../i18n/errors';
-import { Toast } from '../../widgets/kit';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { app } from '@/core/app';
+import type { SchedulerPair } from '@/core/routes';
+import { NavigationService } from '@/core/NavigationService';
+import { doError } from '@/i18n/errors';
+import { Toast } from '@/widgets/kit';
 import { derivePairs } from './pairing';
 import { text } from './text';
 
