@@ -1,9 +1,7 @@
 // Network information for the web build. A browser cannot tell the Wi-Fi name, so the build
 // reports the simulated phone's network, as the simulated cloud's control API holds it.
 
-import type { WifiPermissionRationale } from '../app/core/networkInfo';
-
-export const SSID_ERROR = 'error';
+import { SSID_ERROR, type WifiPermissionRationale } from '../app/services/networkInfo/types';
 
 function phoneNetwork() {
   const control = globalThis.devcloud;

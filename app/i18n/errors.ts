@@ -1,4 +1,4 @@
-import { app } from '@/core/app';
+import { app } from '@/store/app';
 import { Toast } from '@/widgets/kit';
 import { hasMessage, translate } from './translate';
 

@@ -1,4 +1,4 @@
-import { app } from '@/core/app';
+import { app } from '@/store/app';
 import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { DeviceLanguage } from './DeviceLanguage';
 import { en } from './en';

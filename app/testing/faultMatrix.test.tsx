@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 
 import { DeviceCloudBridge, type DeviceCloudBridgeApi } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { resetKit } from '@/widgets/kit';
 import { getKitState, subscribe, type ToastEntry } from '@/widgets/kit/kitStore';
 import { ROOT_WINDOW_LIST as WINDOW_LIST } from './devices';

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '@/core/app';
-import { AppNavigator } from '@/core/AppNavigator';
-import { NavigationService } from '@/core/NavigationService';
-import type { RootStackParamList, RouteName } from '@/core/routes';
-import type { RootState } from '@/core/store';
+import { app } from '@/store/app';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { RootStackParamList, RouteName } from '@/navigation/routes';
+import type { RootState } from '@/store/store';
 import { KitProvider } from '@/widgets/kit';
 
 interface Options<R extends RouteName> {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '@/core/app';
+import { app } from '@/store/app';
 import { DefaultTheme } from './kit';
 import { VerifyCodeButton, withExpiry } from './VerifyCodeButton';
 

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useAppDispatch, useAppSelector, useLocale } from '@/core/hooks';
-import type { RootState } from '@/core/store';
+import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
+import type { RootState } from '@/store/store';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { SmallButton } from './kit';

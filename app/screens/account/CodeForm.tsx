@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLocale } from '@/core/hooks';
+import { useLocale } from '@/store/hooks';
 import type { MessageKey } from '@/i18n/keys';
 import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';

@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { CodeForm } from './CodeForm';

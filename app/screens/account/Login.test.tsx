@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { loadingToast, loadingToasts } from '@/testing/screenTest';
 import { resetKit } from '@/widgets/kit';

@@ -3,10 +3,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { useAppDispatch, useAppSelector, useLocale } from '@/core/hooks';
-import { openRoute, resetTo } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
-import type { RootState } from '@/core/store';
+import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
+import { openRoute, resetTo } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
+import type { RootState } from '@/store/store';
 import { doError } from '@/i18n/errors';
 import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';

@@ -1,7 +1,7 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { useAppDispatch } from '@/core/hooks';
-import { resetTo } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { useAppDispatch } from '@/store/hooks';
+import { resetTo } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { CodeForm } from './CodeForm';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { useLocale } from '@/core/hooks';
+import { useLocale } from '@/store/hooks';
 import { markLabel } from './text';
 
 export function ValidityMark({ valid }: { valid: boolean }) {

@@ -1,10 +1,10 @@
-import type { ScreenTable } from '@/core/ScreenEntry';
+import type { ScreenTable } from '@/navigation/ScreenEntry';
 import { Forget } from './Forget';
 import { Login } from './Login';
 import { Register } from './Register';
 
-export const screens: ScreenTable = {
+export const screens = {
   Login: { component: Login },
   Register: { component: Register },
   Forget: { component: Forget },
-};
+} satisfies ScreenTable;

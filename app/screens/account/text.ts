@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { useLocale } from '@/core/hooks';
+import { useLocale } from '@/store/hooks';
 import type { MessageKey } from '@/i18n/keys';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';

@@ -1,5 +1,5 @@
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { ListRow } from '@/widgets/ListRow';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Switch } from '@/widgets/kit';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';

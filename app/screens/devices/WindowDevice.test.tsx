@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { DeviceDataPayload, DeviceStatusResult, WriteResult } from '@/cloud/contract';
 import type { DataPoints, Device } from '@/cloud/types';
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { openFromWindowList } from '@/testing/deviceScreens';
 import { windowDevice } from '@/testing/devices';
 import { fakeClockPerTest } from '@/testing/screenTest';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Icon, Slider, Switch } from '@/widgets/kit';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { VerticalGap } from '@/widgets/VerticalGap';

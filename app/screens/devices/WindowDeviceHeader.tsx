@@ -1,8 +1,8 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { NavigationService } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Icon } from '@/widgets/kit';
 import { text } from './text';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
-import { NavigationService } from '@/core/NavigationService';
-import type { RouteName } from '@/core/routes';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
 

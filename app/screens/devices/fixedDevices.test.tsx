@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { NavigationService } from '@/core/NavigationService';
-import type { RouteName } from '@/core/routes';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
 import { windowWidth } from '@/widgets/window';

@@ -1,4 +1,4 @@
-import type { ScreenTable } from '@/core/ScreenEntry';
+import type { ScreenTable } from '@/navigation/ScreenEntry';
 import { AirDevice } from './AirDevice';
 import { AirDevices } from './AirDevices';
 import { CurtainDevice } from './CurtainDevice';
@@ -9,7 +9,7 @@ import { windowDeviceOptions } from './WindowDeviceHeader';
 import { WindowDevices } from './WindowDevices';
 import { WindowDeviceSetting } from './WindowDeviceSetting';
 
-export const screens: ScreenTable = {
+export const screens = {
   WindowDevices: { component: WindowDevices },
   LightDevices: { component: LightDevices },
   CurtainDevices: { component: CurtainDevices },
@@ -18,4 +18,4 @@ export const screens: ScreenTable = {
   WindowDeviceSetting: { component: WindowDeviceSetting },
   CurtainDevice: { component: CurtainDevice },
   AirDevice: { component: AirDevice },
-};
+} satisfies ScreenTable;

@@ -1,5 +1,5 @@
 import type { Device } from '@/cloud/types';
-import type { DeviceListParams } from '@/core/routes';
+import type { DeviceListParams } from '@/navigation/routes';
 
 // The placement a list's devices carry in their remark, e.g. "root_window".
 export function joinKeyOf({ roomKey, deviceKey }: Pick<DeviceListParams, 'roomKey' | 'deviceKey'>) {

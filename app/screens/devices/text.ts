@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 
-import { app } from '@/core/app';
-import { useLocale } from '@/core/hooks';
+import { app } from '@/store/app';
+import { useLocale } from '@/store/hooks';
 import type { MessageKey } from '@/i18n/keys';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';

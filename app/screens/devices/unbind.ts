@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/core/app';
+import { app } from '@/store/app';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { text } from './text';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { DataPoints, Device } from '@/cloud/types';
-import { backFromEntry, type NavigationHandle } from '@/core/NavigationService';
+import { backFromEntry, type NavigationHandle } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import {

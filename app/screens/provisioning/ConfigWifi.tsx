@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { useAppDispatch, useAppSelector } from '@/core/hooks';
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BottomButton } from '@/widgets/BottomButton';
 import { FormRow } from '@/widgets/FormRow';
 import { Toast } from '@/widgets/kit';

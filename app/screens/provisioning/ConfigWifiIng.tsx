@@ -2,7 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
-import type { ScreenProps } from '@/core/ScreenEntry';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Icon } from '@/widgets/kit';
 import { windowWidth } from '@/widgets/window';
 import { useOnboardingRun, useRingFill } from './hooks';

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '@/core/ScreenEntry';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { toErrorString } from '@/i18n/errors';
 import { windowHeight, windowWidth } from '@/widgets/window';
 import { StepButton } from './StepButton';

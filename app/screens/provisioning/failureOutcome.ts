@@ -1,4 +1,4 @@
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { Toast } from '@/widgets/kit';
 import { isIgnoredOnboardingError } from './rules';
 import { text } from './text';

@@ -8,7 +8,7 @@ import {
   getCurrentSsid,
   requestWifiPermission,
   SSID_ERROR,
-} from '@/core/networkInfo';
+} from '@/services/networkInfo';
 import { Toast } from '@/widgets/kit';
 import { ringFill, RING_DURATION_MS } from './rules';
 import { text } from './text';

@@ -1,12 +1,12 @@
-import type { ScreenTable } from '@/core/ScreenEntry';
+import type { ScreenTable } from '@/navigation/ScreenEntry';
 import { ConfigWifi } from './ConfigWifi';
 import { ConfigWifiIng, progressHeaderOptions } from './ConfigWifiIng';
 import { ConfigWifiOption } from './ConfigWifiOption';
 import { ConfigWifiResult } from './ConfigWifiResult';
 
-export const screens: ScreenTable = {
+export const screens = {
   ConfigWifi: { component: ConfigWifi },
   ConfigWifiOption: { component: ConfigWifiOption },
   ConfigWifiIng: { component: ConfigWifiIng, options: () => progressHeaderOptions },
   ConfigWifiResult: { component: ConfigWifiResult },
-};
+} satisfies ScreenTable;

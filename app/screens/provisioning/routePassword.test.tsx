@@ -3,9 +3,9 @@ import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '@/core/app';
-import { AppNavigator } from '@/core/AppNavigator';
-import { ROOT_KEY } from '@/core/persistence';
+import { app } from '@/store/app';
+import { AppNavigator } from '@/navigation/AppNavigator';
+import { ROOT_KEY } from '@/store/persistence';
 import { KitProvider, resetKit } from '@/widgets/kit';
 
 jest.mock('@react-native-community/netinfo', () =>
@@ -14,7 +14,7 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 
 const mockSecureItems = new Map<string, string>();
-jest.mock('@/core/secureStorage', () => ({
+jest.mock('@/services/secureStorage', () => ({
   secureStorage: {
     getItem: async (name: string) => mockSecureItems.get(name) ?? null,
     setItem: async (name: string, value: string) => void mockSecureItems.set(name, value),

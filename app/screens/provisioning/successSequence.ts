@@ -1,8 +1,8 @@
 import { getProductByPk } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
-import { delay } from '@/core/delay';
-import { NavigationService } from '@/core/NavigationService';
+import { delay } from '@/lib/delay';
+import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { aliasFor, UNKNOWN_PRODUCT_ERROR } from './rules';

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '@/core/ScreenEntry';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BackgroundView } from '@/widgets/BackgroundView';
 import { CardPanel } from '@/widgets/CardPanel';
 import { GradientButton } from '@/widgets/GradientButton';

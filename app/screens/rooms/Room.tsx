@@ -2,9 +2,9 @@ import { memo, useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { shallowEqual } from 'react-redux';
 
-import { useAppSelector, useLocale } from '@/core/hooks';
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { useAppSelector, useLocale } from '@/store/hooks';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { ListRow } from '@/widgets/ListRow';

@@ -1,9 +1,9 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { app } from '@/core/app';
-import { NavigationService } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { app } from '@/store/app';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Icon } from '@/widgets/kit';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { windowWidth } from '@/widgets/window';
-import { PICTURE_HEIGHT, PICTURE_WIDTH } from './pictureFrame';
+import { PICTURE_HEIGHT, PICTURE_WIDTH } from '@/services/roomPicture/frame';
 
 const defaultPhoto = require('@/images/defaultPhoto.png');
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
-import { pickRoomPicture, releaseRoomPicture } from './roomPicture';
+import { pickRoomPicture, releaseRoomPicture } from '@/services/roomPicture';
 
-jest.mock('./roomPicture', () => ({
+jest.mock('@/services/roomPicture', () => ({
   pickRoomPicture: jest.fn(),
   releaseRoomPicture: jest.fn(),
 }));

@@ -1,16 +1,16 @@
 import { StyleSheet, View } from 'react-native';
 
-import { app } from '@/core/app';
-import { useLocale } from '@/core/hooks';
-import { NavigationService } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { app } from '@/store/app';
+import { useLocale } from '@/store/hooks';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import type { MessageKey } from '@/i18n/keys';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
 import { VerticalGap } from '@/widgets/VerticalGap';
-import { pickRoomPicture, releaseRoomPicture, type PictureSource } from './roomPicture';
+import { pickRoomPicture, releaseRoomPicture, type PictureSource } from '@/services/roomPicture';
 
 export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
   const locale = useLocale();

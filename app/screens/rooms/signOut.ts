@@ -1,5 +1,5 @@
-import { app } from '@/core/app';
-import { resetTo, type NavigationHandle } from '@/core/NavigationService';
+import { app } from '@/store/app';
+import { resetTo, type NavigationHandle } from '@/navigation/NavigationService';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Modal } from '@/widgets/kit';

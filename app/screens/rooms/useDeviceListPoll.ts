@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { useAppSelector } from '@/core/hooks';
+import { useAppSelector } from '@/store/hooks';
 
 export const POLL_PERIOD_MS = 2000;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { SchedulerPair } from '@/core/routes';
+import type { SchedulerPair } from '@/navigation/routes';
 import { resetKit } from '@/widgets/kit';
 import { getKitState } from '@/widgets/kit/kitStore';
 import { renderSchedules, testDevice } from './testStack';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useLocale } from '@/core/hooks';
-import { NavigationService } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { useLocale } from '@/store/hooks';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BottomButton } from '@/widgets/BottomButton';
 import { DateTimeRangePicker } from '@/widgets/DateTimeRangePicker';
 import { Modal } from '@/widgets/kit';

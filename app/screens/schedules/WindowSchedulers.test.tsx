@@ -9,7 +9,7 @@ import {
 import type { SchedulersPayload } from '@/cloud/contract';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Scheduler } from '@/cloud/types';
-import { NavigationService } from '@/core/NavigationService';
+import { NavigationService } from '@/navigation/NavigationService';
 import { getKitState } from '@/widgets/kit/kitStore';
 import { resetKit } from '@/widgets/kit';
 import { renderSchedules, testDevice } from './testStack';

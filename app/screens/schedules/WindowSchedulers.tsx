@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { openRoute } from '@/core/NavigationService';
-import type { ScreenProps } from '@/core/ScreenEntry';
+import { openRoute } from '@/navigation/NavigationService';
+import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { AddButton } from '@/widgets/AddButton';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';

@@ -1,6 +1,6 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/core/app';
-import type { SchedulerPair } from '@/core/routes';
+import { app } from '@/store/app';
+import type { SchedulerPair } from '@/navigation/routes';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { deleteInOrder } from './deleteInOrder';

@@ -1,4 +1,4 @@
-import type { SchedulerPair } from '@/core/routes';
+import type { SchedulerPair } from '@/navigation/routes';
 import { fromDateTimeText } from './dateText';
 import type { Range } from './joinRules';
 import type { OldSchedules } from './saveSchedulerPair';

@@ -1,8 +1,8 @@
-import type { ScreenTable } from '@/core/ScreenEntry';
+import type { ScreenTable } from '@/navigation/ScreenEntry';
 import { WindowSaveScheduler } from './WindowSaveScheduler';
 import { WindowSchedulers } from './WindowSchedulers';
 
-export const screens: ScreenTable = {
+export const screens = {
   WindowSchedulers: { component: WindowSchedulers },
   WindowSaveScheduler: { component: WindowSaveScheduler },
-};
+} satisfies ScreenTable;

@@ -1,5 +1,5 @@
 import type { Scheduler } from '@/cloud/types';
-import type { SchedulerPair } from '@/core/routes';
+import type { SchedulerPair } from '@/navigation/routes';
 import { text } from './text';
 
 // Between begin and end in a row's brief.

@@ -1,6 +1,6 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/core/app';
-import { NavigationService } from '@/core/NavigationService';
+import { app } from '@/store/app';
+import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { createScheduler } from './createScheduler';

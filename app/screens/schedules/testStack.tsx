@@ -6,9 +6,9 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { app } from '@/core/app';
-import { NavigationService } from '@/core/NavigationService';
-import type { RootStackParamList } from '@/core/routes';
+import { app } from '@/store/app';
+import { NavigationService } from '@/navigation/NavigationService';
+import type { RootStackParamList } from '@/navigation/routes';
 import { windowDevice } from '@/testing/devices';
 import { KitProvider } from '@/widgets/kit';
 import { screens } from './index';

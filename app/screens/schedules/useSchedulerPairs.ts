@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/core/app';
-import type { SchedulerPair } from '@/core/routes';
-import { NavigationService } from '@/core/NavigationService';
+import { app } from '@/store/app';
+import type { SchedulerPair } from '@/navigation/routes';
+import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { derivePairs } from './pairing';

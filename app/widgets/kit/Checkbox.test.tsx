@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
-import { Checkbox } from '.';
+import { Checkbox } from '@/widgets/kit';
 
 function Remember({ onChange }: { onChange: (checked: boolean) => void }) {
   const [checked, setChecked] = useState(false);

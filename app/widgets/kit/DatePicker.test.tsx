@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { DatePicker, KitProvider, resetKit, type DatePickerOptions } from '.';
+import { DatePicker, KitProvider, resetKit, type DatePickerOptions } from '@/widgets/kit';
 import { getKitState } from './kitStore';
 import { dismissTopModal } from './ModalLayer';
 import { daysInMonth, wheelColumns, withField, type WheelKind } from './pickerColumns';

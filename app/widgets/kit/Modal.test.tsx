@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { KitProvider, Modal, resetKit, Toast } from '.';
+import { KitProvider, Modal, resetKit, Toast } from '@/widgets/kit';
 import { getKitState } from './kitStore';
 import { dismissTopModal } from './ModalLayer';
 

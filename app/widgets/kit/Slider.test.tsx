@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Slider } from '.';
+import { Slider } from '@/widgets/kit';
 import { snapToStep, valueForKey } from './sliderSteps';
 
 const angle = { min: 0, max: 90, step: 1 };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { DefaultTheme, SmallButton } from '.';
+import { DefaultTheme, SmallButton } from '@/widgets/kit';
 
 describe('SmallButton', () => {
   it('runs onPress when enabled and not when disabled', () => {

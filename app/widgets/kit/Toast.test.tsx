@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { KitProvider, resetKit, Toast, TOAST_DEFAULT_DURATION } from '.';
+import { KitProvider, resetKit, Toast, TOAST_DEFAULT_DURATION } from '@/widgets/kit';
 
 function renderKit() {
   return render(

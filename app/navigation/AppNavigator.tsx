@@ -1,0 +1,105 @@
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { Platform } from 'react-native';
+import { initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { deviceName } from '@/cloud/catalogue';
+import type { Device } from '@/cloud/types';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Icon } from '@/widgets/kit';
+import { app } from '@/store/app';
+import { useLocale } from '@/store/hooks';
+import { NavigationService } from './NavigationService';
+import { headerRule, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import type { ScreenEntry, ScreenProps } from './ScreenEntry';
+import { screenTable } from './screens';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const HEADER_TOP_MARGIN = 15;
+
+const headerDefaults: StackNavigationOptions = {
+  headerTitleAlign: 'center',
+  headerBackTitle: '',
+  headerBackButtonDisplayMode: 'minimal',
+  headerBackImage: () => <Icon name="left" color="#000" />,
+  headerTitleStyle: { color: '#000', fontSize: 16 },
+  // No shadow, and so no bottom border, on any platform.
+  headerShadowVisible: false,
+  gestureEnabled: true,
+  // The header drops margins given in headerStyle, so the bar's margins are laid out here: iOS
+  // keeps 10 points on each side; elsewhere (Android, and the web build that stands in for it)
+  // the bar sits 15 points lower.
+  ...(Platform.OS === 'ios'
+    ? {
+        headerLeftContainerStyle: { marginLeft: 10 },
+        headerRightContainerStyle: { marginRight: 10 },
+        headerStyle: {
+          borderWidth: 0,
+          borderColor: '#fff',
+          borderBottomColor: '#fff',
+          shadowOpacity: 0,
+        },
+      }
+    : { headerStatusBarHeight: (initialWindowMetrics?.insets.top ?? 0) + HEADER_TOP_MARGIN }),
+};
+
+// Header titles read the current language each time the header is built.
+export function headerTitle(name: RouteName, params: unknown): string | undefined {
+  const rule = headerRule(name);
+  const locale = app.getStore().getState().locale.locale;
+  switch (rule.kind) {
+    case 'hidden':
+      return undefined;
+    case 'key':
+      return translate(rule.key, zh[rule.key], locale);
+    case 'param':
+      return (params as Record<string, string> | undefined)?.[rule.param] ?? '';
+    case 'deviceName':
+      return deviceName((params as { device?: Device } | undefined)?.device);
+  }
+}
+
+function optionsFor(name: RouteName, entry: ScreenEntry) {
+  return (props: ScreenProps<RouteName>): StackNavigationOptions => {
+    const rule = headerRule(name);
+    const own = entry.options?.(props as never) ?? {};
+    if (rule.kind === 'hidden') return { headerShown: false, ...own };
+    return { title: headerTitle(name, props.route.params), ...own };
+  };
+}
+
+interface Props {
+  // Tests start the stack at the screen under test instead of Splash.
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}
+
+export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Props = {}) {
+  // Subscribing to the language redraws the headers when it changes.
+  useLocale();
+  return (
+    <NavigationContainer<RootStackParamList>
+      ref={(ref: NavigationContainerRef<RootStackParamList> | null) =>
+        NavigationService.setTopLevelNavigator(ref)
+      }
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={headerDefaults}>
+        {ROUTE_NAMES.map((name) => {
+          const entry = screenTable[name] as ScreenEntry;
+          return (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={entry.component as never}
+              options={optionsFor(name, entry) as never}
+              initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+            />
+          );
+        })}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

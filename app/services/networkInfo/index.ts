@@ -1,0 +1,48 @@
+import NetInfo from '@react-native-community/netinfo';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { SSID_ERROR, type NetworkInfo, type WifiPermissionRationale } from './types';
+
+export { SSID_ERROR, type WifiPermissionRationale } from './types';
+
+async function connectionType(): Promise<string> {
+  const state = await NetInfo.fetch();
+  return state.type;
+}
+
+// Android reads the Wi-Fi name only with the fine location permission; other phones ask
+// nothing.
+async function wifiPermission(rationale: WifiPermissionRationale): Promise<boolean> {
+  if (Platform.OS !== 'android') return true;
+  try {
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+      rationale,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
+  } catch {
+    return false;
+  }
+}
+
+let configured = false;
+
+async function currentSsid(): Promise<string> {
+  try {
+    if (!configured && Platform.OS === 'ios') {
+      NetInfo.configure({ shouldFetchWiFiSSID: true });
+      configured = true;
+    }
+    const state = await NetInfo.fetch('wifi');
+    const ssid = state.type === 'wifi' ? state.details.ssid : null;
+    return ssid ? ssid : SSID_ERROR;
+  } catch {
+    return SSID_ERROR;
+  }
+}
+
+export const { getConnectionType, requestWifiPermission, getCurrentSsid } = {
+  getConnectionType: connectionType,
+  requestWifiPermission: wifiPermission,
+  getCurrentSsid: currentSsid,
+} satisfies NetworkInfo;

@@ -1,0 +1,63 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+
+import { PICTURE_HEIGHT, PICTURE_WIDTH, pictureFileName } from './frame';
+import type { PictureSource, RoomPictures } from './types';
+
+export type { PictureSource } from './types';
+
+const options: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsEditing: true,
+  aspect: [PICTURE_WIDTH, PICTURE_HEIGHT],
+  quality: 0.8,
+};
+
+// The picker's files may be cleared by the system; stored pictures live here instead.
+function pictureFolder(): Directory {
+  return new Directory(Paths.document, 'room-pictures');
+}
+
+async function launch(source: PictureSource): Promise<ImagePicker.ImagePickerResult | undefined> {
+  if (source === 'camera') {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) return undefined;
+    return ImagePicker.launchCameraAsync(options);
+  }
+  return ImagePicker.launchImageLibraryAsync(options);
+}
+
+// Lets the user take or pick a picture framed for the room and keeps a copy of it in the
+// app's documents. Gives the copy's location, or nothing on a cancel or any failure.
+async function pick(source: PictureSource, roomKey: string): Promise<string | undefined> {
+  try {
+    const result = await launch(source);
+    const asset = result && !result.canceled ? result.assets[0] : undefined;
+    if (!asset) return undefined;
+    const folder = pictureFolder();
+    folder.create({ intermediates: true, idempotent: true });
+    const copy = new File(folder, pictureFileName(roomKey, Date.now()));
+    await new File(asset.uri).copy(copy);
+    return copy.uri;
+  } catch {
+    return undefined;
+  }
+}
+
+// Removes a picture that no room shows any longer; only our own copies are touched.
+function release(location: string | undefined): void {
+  if (!location) return;
+  try {
+    const folder = pictureFolder().uri;
+    if (!location.startsWith(folder) || location.includes('..')) return;
+    const file = new File(location);
+    if (file.exists) file.delete();
+  } catch {
+    // A picture left behind only takes space.
+  }
+}
+
+export const { pickRoomPicture, releaseRoomPicture } = {
+  pickRoomPicture: pick,
+  releaseRoomPicture: release,
+} satisfies RoomPictures;

@@ -1,0 +1,124 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import { SDK_STARTED } from '@/cloud/contract';
+import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { DeviceLanguage } from '@/i18n/DeviceLanguage';
+import { toErrorString } from '@/i18n/errors';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
+import { app } from '@/store/app';
+import { NavigationService } from '@/navigation/NavigationService';
+import { platformAlert } from '@/services/alert';
+import { sameDeviceList } from '@/store/sameDeviceList';
+
+const TOKEN_EXPIRED = 9004;
+
+function hideSplashScreen(): void {
+  try {
+    SplashScreen.hideAsync().catch(() => undefined);
+  } catch {
+    // Nothing to hide (no native splash screen in this build).
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// Starts the SDK, installs the listeners that live as long as the app and opens the first
+// screen. The returned stop is for tests; the app never stops these listeners.
+export function startSession(): () => void {
+  const store = app.getStore();
+  const locale = store.getState().locale.locale;
+  const text = (key: MessageKey) => translate(key, zh[key], locale);
+
+  const removes: (() => void)[] = [];
+
+  // Shown long after start-up, so in the language of that moment.
+  removes.push(
+    DeviceCloudBridge.onTokenExpired(() => {
+      const now = store.getState().locale.locale;
+      platformAlert(translate('tip_tip', zh.tip_tip, now), toErrorString(TOKEN_EXPIRED));
+    }),
+  );
+
+  removes.push(
+    DeviceCloudBridge.didDiscovered((failure, list) => {
+      if (failure) return;
+      const next = list ?? [];
+      // A poll that brings the same list changes nothing, so no screen redraws for it.
+      if (sameDeviceList(store.getState().deviceList.deviceList, next)) return;
+      store.dispatch({ type: 'deviceList/set', payload: { deviceList: next } });
+    }),
+  );
+
+  removes.push(
+    DeviceLanguage.addLanguageChangeListener((languageTag) => {
+      store.dispatch({ type: 'locale/set', payload: { locale: languageTag } });
+    }),
+  );
+
+  // The loading toast comes up once these steps yield, unless the SDK has started by then.
+  let sdkStarted = false;
+  let loading: ToastHandle | undefined;
+  const toastTimer = setTimeout(() => {
+    if (!sdkStarted) loading = Toast.loading(text('tip_loading'), 0);
+  }, 0);
+  const removeLoading = () => {
+    if (loading === undefined) return;
+    Toast.remove(loading);
+    loading = undefined;
+  };
+
+  removes.push(
+    DeviceCloudBridge.onSdkInit((eventID, eventMessage) => {
+      if (eventID === SDK_STARTED) {
+        sdkStarted = true;
+        removeLoading();
+        return;
+      }
+      // The app goes on to its first screen all the same, so a loading toast left up would
+      // cover the alert and block every screen below it.
+      removeLoading();
+      sdkStarted = true;
+      Modal.alert(text('tip_tip'), text('tip_init_error') + eventMessage, [
+        { text: text('tip_ok') },
+      ]);
+    }),
+  );
+
+  let stopped = false;
+  void (async () => {
+    try {
+      await DeviceCloudBridge.startApp();
+    } catch (error) {
+      // As with a failed start-up event: the app goes on, so no loading toast may stay over it.
+      sdkStarted = true;
+      removeLoading();
+      platformAlert(messageOf(error));
+    }
+    if (stopped) return;
+    try {
+      const { token, uid } = store.getState().app;
+      if (token && uid) {
+        // The answer arrives through the device-list listener above.
+        DeviceCloudBridge.getBoundDevices(uid, token).catch(() => undefined);
+        NavigationService.reset('Room', { title: text('title_my_device'), roomKey: 'root' });
+      } else {
+        NavigationService.reset('Login');
+      }
+    } finally {
+      // Never leave the app hidden behind the platform's splash screen.
+      hideSplashScreen();
+    }
+  })();
+
+  return () => {
+    stopped = true;
+    clearTimeout(toastTimer);
+    removeLoading();
+    for (const remove of removes) remove();
+  };
+}

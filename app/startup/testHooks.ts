@@ -1,0 +1,15 @@
+import { app } from '@/store/app';
+import { NavigationService } from '@/navigation/NavigationService';
+
+// Only a web build made for the browser tests exposes the store; no other build has it.
+export function installTestHooks(): void {
+  if ((globalThis as { __VANTEL_TEST_BUILD__?: boolean }).__VANTEL_TEST_BUILD__ !== true) return;
+  (globalThis as Record<string, unknown>).__vantelTest = {
+    dispatch: (action: { type: string; payload?: unknown }) => app.getStore().dispatch(action),
+    getState: () => app.getStore().getState(),
+    flush: () => app.flush(),
+    routes: () => NavigationService.getRoutes().map((r) => ({ name: r.name, key: r.key })),
+    // The phone's back gesture, which a browser page does not have.
+    back: () => NavigationService.back(),
+  };
+}

@@ -1,0 +1,11 @@
+import type { Device } from '@/cloud/types';
+import { defineModel } from '@/store/model';
+
+export interface DeviceListState {
+  deviceList: Device[];
+}
+
+export const deviceListModel = defineModel<DeviceListState>({
+  namespace: 'deviceList',
+  state: { deviceList: [] },
+});

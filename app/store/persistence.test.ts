@@ -1,0 +1,103 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { app } from './app';
+import { ROOT_KEY } from './persistence';
+
+const mockSecureItems = new Map<string, string>();
+jest.mock('@/services/secureStorage', () => ({
+  secureStorage: {
+    getItem: async (name: string) => mockSecureItems.get(name) ?? null,
+    setItem: async (name: string, value: string) => void mockSecureItems.set(name, value),
+    removeItem: async (name: string) => void mockSecureItems.delete(name),
+  },
+}));
+
+async function restart() {
+  app.resetForTests();
+  await app.restore();
+  return app.getStore();
+}
+
+beforeEach(async () => {
+  mockSecureItems.clear();
+  await AsyncStorage.clear();
+});
+
+describe('persistence', () => {
+  it('brings app and room back after a restart, with the secure fields only in secure storage', async () => {
+    const store = await restart();
+    store.dispatch({
+      type: 'app/set',
+      payload: {
+        token: 'tok-secret',
+        uid: 'u1',
+        phone: '13800138000',
+        password: 'pw-secret',
+        routePassword: 'router-secret',
+        rember: true,
+        verifyExpire: { k: 123 },
+      },
+    });
+    store.dispatch({ type: 'room/set', payload: { backgroundImages: { root: 'file:///a.jpg' } } });
+    store.dispatch({ type: 'deviceList/set', payload: { deviceList: [{ did: 'd' }] } });
+    store.dispatch({ type: 'locale/set', payload: { locale: 'xx' } });
+    await app.flush();
+
+    const raw = (await AsyncStorage.getItem(ROOT_KEY)) ?? '';
+    for (const secret of ['tok-secret', 'pw-secret', 'router-secret'])
+      expect(raw).not.toContain(secret);
+    expect(raw).not.toContain('deviceList');
+    expect(raw).not.toContain('locale');
+
+    const again = await restart();
+    expect(again.getState().app).toMatchObject({
+      token: 'tok-secret',
+      uid: 'u1',
+      phone: '13800138000',
+      password: 'pw-secret',
+      routePassword: 'router-secret',
+      rember: true,
+      verifyExpire: { k: 123 },
+    });
+    expect(again.getState().room.backgroundImages).toEqual({ root: 'file:///a.jpg' });
+    expect(again.getState().deviceList.deviceList).toEqual([]);
+    expect(again.getState().locale.locale).not.toBe('xx');
+  });
+
+  it('removes a secure item when its field is cleared', async () => {
+    const store = await restart();
+    store.dispatch({ type: 'app/set', payload: { token: 'tok', uid: 'u' } });
+    await app.flush();
+    expect([...mockSecureItems.values()]).toContain('tok');
+    store.dispatch({ type: 'app/set', payload: { token: undefined, uid: undefined } });
+    await app.flush();
+    expect([...mockSecureItems.values()]).not.toContain('tok');
+    const again = await restart();
+    expect(again.getState().app.token).toBeUndefined();
+  });
+
+  it.each([
+    ['bad JSON', '{not json'],
+    ['not a record', '[1,2]'],
+    [
+      'wrong field type',
+      JSON.stringify({ app: { appName: 'vantel', rember: 'yes', verifyExpire: {} } }),
+    ],
+    ['bad picture map', JSON.stringify({ room: { backgroundImages: { root: 5 } } })],
+  ])('a malformed entry (%s) starts from the initial state and is reported', async (_n, raw) => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await AsyncStorage.setItem(ROOT_KEY, raw);
+    mockSecureItems.set('vantel.token', 'tok');
+    const store = await restart();
+    expect(store.getState().app).toMatchObject({ appName: 'vantel', rember: false, token: 'tok' });
+    expect(store.getState().room.backgroundImages).toEqual({});
+    expect(spy).toHaveBeenCalledWith('onError', expect.any(String));
+    spy.mockRestore();
+  });
+
+  it('first launch opens with the initial state', async () => {
+    const store = await restart();
+    expect(store.getState().app.token).toBeUndefined();
+    expect(store.getState().app.uid).toBeUndefined();
+  });
+});
