@@ -3,7 +3,7 @@ module.exports = {
   cacheDirectory: '<rootDir>/.cache/jest',
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/app/$1' },
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/{app,devcloud,platform,web}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{app,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|@react-navigation/.*|react-redux|dayjs|immer|@reduxjs/toolkit|redux))',
   ],
