@@ -1,7 +1,9 @@
 // The device-list poll with 300 devices in the account while the window list is open:
-// script time per poll tick, React commits per poll that brings nothing new (expected 0), and
-// the heap after 1 and after 30 minutes of polling on the browser clock.
+// script time per poll tick and React commits per poll that brings nothing new (expected 0),
+// both on the page's own timers; then the heap after 1 and after 30 minutes of polling on
+// Playwright's clock (whose own code would swamp the script time, so it is installed only then).
 // Used by bench/run.mjs; `measurePolling(browser, appUrl)` needs a test build (store hook).
+import { DEMO } from './tappable.mjs';
 
 const DEVICES = 300;
 const POLL_MS = 2000;
@@ -77,7 +79,6 @@ export async function measurePolling(browser, appUrl) {
   });
   const page = await context.newPage();
   await page.addInitScript(installCommitCounter);
-  await page.clock.install();
   const hook = () =>
     page.waitForFunction(() => Boolean(globalThis.__vantelTest && globalThis.devcloud));
 
@@ -90,8 +91,8 @@ export async function measurePolling(browser, appUrl) {
       return { uid: account.uid, phone: account.phone };
     });
     const session = await page.evaluate(
-      ({ phone }) => globalThis.devcloud.openSession(phone, 'vantel123'),
-      demo,
+      ({ phone, password }) => globalThis.devcloud.openSession(phone, password),
+      { phone: demo.phone, password: DEMO.password },
     );
     await page.evaluate(async (payload) => {
       globalThis.__vantelTest.dispatch({ type: 'app/set', payload });
@@ -104,28 +105,34 @@ export async function measurePolling(browser, appUrl) {
     );
 
     // Restart into the room, then open its window list.
-    await page.reload();
-    await hook();
-    await page.waitForFunction(() => globalThis.__vantelTest.routes().at(-1)?.name === 'Room');
-    await page.evaluate(() => globalThis.devcloud.setLatency(0));
-    await page.getByRole('button', { name: /^Windows \d+\/\d+$/ }).click();
-    await page.waitForFunction(
-      () => globalThis.__vantelTest.routes().at(-1)?.name === 'WindowDevices',
-    );
-    await page.getByRole('button', { name: `bench ${DEVICES}`, exact: true }).waitFor();
-    const listed = await page.evaluate(
-      () => globalThis.__vantelTest.getState().deviceList.deviceList.length,
-    );
-    if (listed < DEVICES) throw new Error(`only ${listed} devices reached the app`);
+    const openList = async () => {
+      await page.reload();
+      await hook();
+      await page.waitForFunction(() => globalThis.__vantelTest.routes().at(-1)?.name === 'Room');
+      await page.evaluate(() => globalThis.devcloud.setLatency(0));
+      await page.getByRole('button', { name: /^Windows \d+\/\d+$/ }).click();
+      await page.waitForFunction(
+        () => globalThis.__vantelTest.routes().at(-1)?.name === 'WindowDevices',
+      );
+      await page.getByRole('button', { name: `bench ${DEVICES}`, exact: true }).waitFor();
+      const listed = await page.evaluate(
+        () => globalThis.__vantelTest.getState().deviceList.deviceList.length,
+      );
+      if (listed < DEVICES) throw new Error(`only ${listed} devices reached the app`);
+      return listed;
+    };
+    const listed = await openList();
 
     // Count the polls the simulated cloud answers, to divide by what really happened.
-    await page.evaluate(() => {
-      globalThis.__benchPolls = 0;
-      globalThis.devcloud.subscribe((change) => {
-        if (change.type === 'call' && change.op === 'getBoundDevices' && change.ok)
-          globalThis.__benchPolls += 1;
+    const countPolls = () =>
+      page.evaluate(() => {
+        globalThis.__benchPolls = 0;
+        globalThis.devcloud.subscribe((change) => {
+          if (change.type === 'call' && change.op === 'getBoundDevices' && change.ok)
+            globalThis.__benchPolls += 1;
+        });
       });
-    });
+    await countPolls();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
 
@@ -149,9 +156,13 @@ export async function measurePolling(browser, appUrl) {
       rendersPerUnchangedPoll: Number(((after.commits - before.commits) / polls).toFixed(2)),
     };
 
-    // Heap: after 1 minute of polling, then after 30, now on the browser clock.
+    // Heap: the same screen again, restarted on Playwright's clock; after 1 minute of polling,
+    // then after 30.
+    await page.clock.install();
+    await openList();
+    await countPolls();
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
-    await page.clock.runFor(60_000 - (TICKS + 1) * POLL_MS);
+    await page.clock.runFor(60_000);
     const after1min = await heapUsed(cdp);
     for (let minute = 1; minute < 30; minute++) await page.clock.runFor(60_000);
     const after30min = await heapUsed(cdp);
