@@ -134,6 +134,22 @@ async function makePair() {
 }
 const southSchedules = () => control().listSchedules({ did: SOUTH });
 
+// The editor open on a pair made for the test, whose ids are kept in `oldPair`.
+let oldPair: string[];
+async function editPair() {
+  const row = await makePair();
+  oldPair = southSchedules().map((s) => s.schedulerID);
+  await openSchedules();
+  press(row);
+  await wait(1000);
+  expect(stack()).toEqual([
+    'WindowDevices',
+    'WindowDevice',
+    'WindowSchedulers',
+    'WindowSaveScheduler',
+  ]);
+}
+
 async function openSchedules() {
   await openWindow();
   press('定时');
@@ -529,35 +545,45 @@ const rows: Row[] = [
     },
   },
   {
+    // The new pair is made first; the old one stays until it exists.
     screen: 'WindowSaveScheduler (save an edited pair)',
-    op: 'deleteScheduler',
-    arrange: async () => {
-      const row = await makePair();
-      await openSchedules();
-      press(row);
-      await wait(1000);
-      expect(stack()).toEqual([
-        'WindowDevices',
-        'WindowDevice',
-        'WindowSchedulers',
-        'WindowSaveScheduler',
-      ]);
-    },
+    op: 'createScheduler',
+    failures: 4,
+    arrange: editPair,
     trigger: async () => {
       press('保存');
-      await wait();
+      await until(noLoading);
     },
     shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers', 'WindowSaveScheduler'],
-    keeps: () => expect(southSchedules()).toHaveLength(2),
+    keeps: () => expect(southSchedules().map((s) => s.schedulerID)).toEqual(oldPair),
     retry: async () => {
-      const before = southSchedules().map((s) => s.remark);
       press('保存');
       await until(() => stack().length === 3, 100);
-      expect(stack()).toEqual(['WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       const after = southSchedules();
       expect(after).toHaveLength(2);
-      expect(after[0]?.remark).not.toBe(before[0]);
+      expect(after.map((s) => s.schedulerID)).not.toContain(oldPair[0]);
+    },
+  },
+  {
+    // The old pair cannot go: the new one is saved all the same, both show in the list.
+    screen: 'WindowSaveScheduler (save an edited pair)',
+    op: 'deleteScheduler',
+    arrange: editPair,
+    trigger: async () => {
+      press('保存');
+      await until(noLoading);
+    },
+    shows: (_, text) => text,
+    stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers'],
+    keeps: () => {
+      expect(southSchedules()).toHaveLength(4);
+      expect(southSchedules().map((s) => s.schedulerID)).toEqual(expect.arrayContaining(oldPair));
+    },
+    retry: async () => {
+      await longPress(/^开窗 /);
+      fireEvent.press(screen.getByRole('menuitem', { name: '删除' }));
+      await until(() => southSchedules().length === 2);
     },
   },
   {

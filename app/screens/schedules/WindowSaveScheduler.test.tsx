@@ -19,9 +19,10 @@ const pair: SchedulerPair = {
 let calls: string[];
 function spyBridge(outcomes: { create?: (string | null)[]; remove?: (string | null)[] } = {}) {
   calls = [];
-  const answer = (queue: (string | null)[] | undefined) => {
+  let made = 0;
+  const answer = (queue: (string | null)[] | undefined, result?: () => object) => {
     const code = queue?.shift();
-    return code ? Promise.reject(new Error(code)) : Promise.resolve();
+    return code ? Promise.reject(new Error(code)) : Promise.resolve(result?.());
   };
   jest.spyOn(DeviceCloudBridge, 'setSchedulersUpdate').mockReturnValue(() => undefined);
   jest.spyOn(DeviceCloudBridge, 'getSchedulerList').mockResolvedValue();
@@ -29,7 +30,7 @@ function spyBridge(outcomes: { create?: (string | null)[]; remove?: (string | nu
     .spyOn(DeviceCloudBridge, 'createScheduler')
     .mockImplementation((_u, _t, _d, when, _r, data) => {
       calls.push(`create ${when} ${JSON.stringify(data)}`);
-      return answer(outcomes.create) as never;
+      return answer(outcomes.create, () => ({ schedulerID: `new-${++made}` })) as never;
     });
   const remove = jest
     .spyOn(DeviceCloudBridge, 'deleteScheduler')
@@ -110,71 +111,81 @@ describe('WindowSaveScheduler', () => {
     expect(endCall?.[4]).toBe(beginCall?.[4]);
   });
 
-  it('edits by deleting the begin, then the end, then creating the new pair', async () => {
+  const BEGIN = 'create 2099-05-01 08:30:00 {"WindowSwitch":true}';
+  const END = 'create 2099-05-01 09:30:00 {"WindowSwitch":false}';
+
+  it('edits by creating the new pair first, then deleting the old begin and end', async () => {
     spyBridge();
     const { stack } = openEditor(pair);
     expect(screen.getByRole('button', { name: '开窗' })).toBeOnTheScreen();
     save();
     await waitFor(() => expect(stack()).toEqual(['WindowDevice', 'WindowSchedulers']));
-    expect(calls).toEqual([
-      'delete old-b',
-      'delete old-e',
-      'create 2099-05-01 08:30:00 {"WindowSwitch":true}',
-      'create 2099-05-01 09:30:00 {"WindowSwitch":false}',
-    ]);
+    expect(calls).toEqual([BEGIN, END, 'delete old-b', 'delete old-e']);
     expect(toastTexts()).toEqual(['修改成功']);
   });
 
-  it('stops at a failed deletion: nothing created, editor open', async () => {
-    spyBridge({ remove: ['8006'] });
-    const { stack } = openEditor(pair);
-    save();
-    await waitFor(() => expect(toastTexts()).toEqual(['接口参数无效']));
-    expect(calls).toEqual(['delete old-b']);
-    expect(stack().at(-1)).toBe('WindowSaveScheduler');
-  });
-
-  it('makes exactly four calls for a creation that always fails and shows the fourth error', async () => {
-    const { create } = spyBridge({ create: ['8006', '8006', '8002', '9004', '1', '1'] });
-    const { stack } = openEditor(pair);
-    save();
-    await waitFor(() => expect(toastTexts()).toEqual(['token无效']));
-    expect(create).toHaveBeenCalledTimes(4);
-    expect(stack().at(-1)).toBe('WindowSaveScheduler');
-  });
-
+  // Whatever fails, the user keeps a whole pair: the old one until the new one exists, and no
+  // new begin without its end.
   it.each([
     [
-      'both old schedules deleted, then creation failed',
-      { create: ['1', '1', '1', '1'] },
-      ['delete old-b', 'delete old-e', ...Array(4).fill('create begin')],
+      'the new begin cannot be made (a refused token is not retried)',
+      { create: ['9004'] },
+      [BEGIN],
+      'token无效',
+      'WindowSaveScheduler',
     ],
     [
-      'the begin deleted, the end refused',
-      { remove: [null, '8006'] },
-      ['delete old-b', 'delete old-e'],
+      'the new begin fails four times',
+      { create: ['1', '1', '1', '8006'] },
+      [BEGIN, BEGIN, BEGIN, BEGIN],
+      '接口参数无效',
+      'WindowSaveScheduler',
     ],
-  ])('after %s, the next save skips what is gone and goes on', async (_name, outcomes, first) => {
+    [
+      'the new end fails: the new begin is taken back',
+      { create: [null, '8006', '8006', '8006', '8006'] },
+      [BEGIN, END, END, END, END, 'delete new-1'],
+      '接口参数无效',
+      'WindowSaveScheduler',
+    ],
+    [
+      'the old begin cannot be deleted: both pairs stand, the editor closes',
+      { remove: ['8006'] },
+      [BEGIN, END, 'delete old-b'],
+      '接口参数无效',
+      'WindowSchedulers',
+    ],
+  ])('when %s', async (_name, outcomes, expected, shown, top) => {
     spyBridge(outcomes);
     const { stack } = openEditor(pair);
-    const short = () =>
-      calls.map((c) => (c.startsWith('create 2099-05-01 08:30') ? 'create begin' : c));
     save();
-    await waitFor(() => expect(short()).toEqual(first));
+    await waitFor(() => expect(toastTexts()).toEqual([shown]));
+    expect(calls).toEqual(expected);
+    expect(stack().at(-1)).toBe(top);
+  });
+
+  it('after a failed creation the next save makes the pair and only then deletes the old one', async () => {
+    spyBridge({ create: [null, '1', '1', '1', '1'] });
+    const { stack } = openEditor(pair);
+    save();
     await waitFor(() => expect(getKitState().toasts.some((t) => t.kind === 'loading')).toBe(false));
-    expect(stack().at(-1)).toBe('WindowSaveScheduler');
+    expect(calls).not.toContain('delete old-b');
 
     calls.length = 0;
     save();
     await waitFor(() => expect(stack()).toEqual(['WindowDevice', 'WindowSchedulers']));
-    const again = short();
-    expect(again.filter((c) => c === 'delete old-b')).toEqual([]);
-    expect(again.slice(-2)).toEqual([
-      'create begin',
-      'create 2099-05-01 09:30:00 {"WindowSwitch":false}',
-    ]);
-    if (first.at(-1) === 'delete old-e') expect(again[0]).toBe('delete old-e');
-    else expect(again.some((c) => c.startsWith('delete'))).toBe(false);
+    expect(calls).toEqual([BEGIN, END, 'delete old-b', 'delete old-e']);
+  });
+
+  it('refuses a pair whose dates the cloud sent back unreadable, and keeps it', async () => {
+    const { create, remove } = spyBridge();
+    const { stack } = openEditor({ ...pair, beginTime: '2099-13-45 xx', endTime: 'garbled' });
+    await listLoaded();
+    save();
+    expect(toastTexts()).toEqual(['请选择动作']);
+    expect(create).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
+    expect(stack().at(-1)).toBe('WindowSaveScheduler');
   });
 
   it('edits a pair with only its begin starting from end = begin, so a later end is asked for', async () => {

@@ -4,6 +4,11 @@ import type { DataPoints } from '@/cloud/types';
 // Calls per schedule before its creation counts as failed.
 export const CREATE_ATTEMPTS = 4;
 
+// A refused token stays refused: trying again only repeats the answer.
+const INVALID_TOKEN = '9004';
+
+const codeOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 async function createOne(
   uid: string,
   token: string,
@@ -11,20 +16,21 @@ async function createOne(
   dateTime: string,
   remark: string,
   data: DataPoints,
-): Promise<void> {
+): Promise<string | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
-      await DeviceCloudBridge.createScheduler(uid, token, did, dateTime, remark, data);
-      return;
+      const made = await DeviceCloudBridge.createScheduler(uid, token, did, dateTime, remark, data);
+      return made?.schedulerID || undefined;
     } catch (error) {
       // The last call's error goes on unchanged, so its code reaches the failure toast.
-      if (attempt >= CREATE_ATTEMPTS) throw error;
+      if (attempt >= CREATE_ATTEMPTS || codeOf(error) === INVALID_TOKEN) throw error;
     }
   }
 }
 
 // Makes the begin schedule, then the end schedule, each with at most four calls in a row; the
-// end is not tried when the begin could not be made.
+// end is not tried when the begin could not be made. A begin whose end could not be made is
+// deleted again: alone it would open (or close) the window and never undo it.
 export async function createScheduler(
   uid: string,
   token: string,
@@ -35,6 +41,13 @@ export async function createScheduler(
   endData: DataPoints,
   remark: string,
 ): Promise<void> {
-  await createOne(uid, token, did, beginText, remark, beginData);
-  await createOne(uid, token, did, endText, remark, endData);
+  const beginID = await createOne(uid, token, did, beginText, remark, beginData);
+  try {
+    await createOne(uid, token, did, endText, remark, endData);
+  } catch (error) {
+    if (beginID !== undefined) {
+      await DeviceCloudBridge.deleteScheduler(uid, token, did, beginID).catch(() => undefined);
+    }
+    throw error;
+  }
 }

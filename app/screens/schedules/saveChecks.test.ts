@@ -41,6 +41,8 @@ describe('checkSave', () => {
       at(10, 40, 59),
       'tip_set_time_less',
     ],
+    ['an unreadable begin', true, new Date('garbled'), at(11, 0), 'action'],
+    ['an unreadable end', false, at(11, 0), new Date(NaN), 'action'],
   ])('%s', (_name, windowSwitch, begin, end, expected) => {
     expect(checkSave({ windowSwitch, begin, end }, now)).toBe(expected);
   });

@@ -9,8 +9,7 @@ import { deleteInOrder } from './deleteInOrder';
 import { checkSave, schedulerRemark, type SaveValues } from './saveChecks';
 import { text } from './text';
 
-// The schedules an edit replaces. Each id is dropped once its deletion has succeeded, so that a
-// save after a failed creation does not try to delete it again and goes on to create.
+// The schedules an edit replaces. Each id is dropped once its deletion has succeeded.
 export interface OldSchedules {
   beginSchedulerID?: string;
   endSchedulerID?: string;
@@ -18,9 +17,10 @@ export interface OldSchedules {
 
 export type SaveOutcome = 'refused' | 'failed' | 'saved';
 
-// The save button: checks, then (when editing) deletion of the old pair, then the new pair.
-// On success the editor closes (unless it was already left) and the success toast shows over
-// the list.
+// The save button: checks, then the new pair, then (when editing) deletion of the old pair.
+// The old pair goes only once the new one exists, so whatever fails the user keeps a pair.
+// Once the new pair is made the editor closes (unless it was already left); a failed deletion
+// of the old pair then shows its code over the list, where both pairs stand.
 export async function saveSchedulerPair(
   did: string,
   values: SaveValues,
@@ -39,23 +39,6 @@ export async function saveSchedulerPair(
   const editing = old !== undefined;
 
   const toast = Toast.loading(text(editing ? 'tip_update_timing' : 'tip_create_timing'), 0);
-  if (old) {
-    try {
-      await deleteInOrder(
-        [old.beginSchedulerID, old.endSchedulerID],
-        (id) => DeviceCloudBridge.deleteScheduler(uid, token, did, id),
-        (id) => {
-          if (old.beginSchedulerID === id) old.beginSchedulerID = undefined;
-          if (old.endSchedulerID === id) old.endSchedulerID = undefined;
-        },
-      );
-    } catch (error) {
-      Toast.remove(toast);
-      doError(error);
-      return 'failed';
-    }
-  }
-
   try {
     await createScheduler(
       uid,
@@ -68,13 +51,33 @@ export async function saveSchedulerPair(
       remark,
     );
   } catch (error) {
+    Toast.remove(toast);
     doError(error);
     return 'failed';
-  } finally {
-    Toast.remove(toast);
   }
 
+  let oldLeft: unknown;
+  if (old) {
+    try {
+      await deleteInOrder(
+        [old.beginSchedulerID, old.endSchedulerID],
+        (id) => DeviceCloudBridge.deleteScheduler(uid, token, did, id),
+        (id) => {
+          if (old.beginSchedulerID === id) old.beginSchedulerID = undefined;
+          if (old.endSchedulerID === id) old.endSchedulerID = undefined;
+        },
+      );
+    } catch (error) {
+      oldLeft = error;
+    }
+  }
+  Toast.remove(toast);
+
   if (stillShown()) NavigationService.back();
+  if (oldLeft !== undefined) {
+    doError(oldLeft);
+    return 'failed';
+  }
   Toast.success(text(editing ? 'tip_update_timing_success' : 'tip_create_timing_success'));
   return 'saved';
 }
