@@ -58,7 +58,7 @@ const TEXT = {
     invalid: 'invalid',
     confirm: 'Confirm',
     wrongPassword: 'Incorrect username or password',
-    badPhone: '请输入正确的手机号e',
+    badPhone: 'Please enter a correct phone number',
     signedIn: 'Successful',
     resetButton: 'Confirm',
     resetDone: 'Successful',

@@ -2,12 +2,16 @@ import { app } from '@/store/app';
 import { Toast } from '@/widgets/kit';
 import { hasMessage, translate } from './translate';
 
+// Error codes are decimal digits; any other message (one that happens to equal a message key
+// such as "login" included) is shown after the generic word, never as that key's text.
+const ERROR_CODE = /^\d+$/;
+
 // The text for a device-cloud error code, in the current language.
 export function toErrorString(code: number | string): string {
   const text = typeof code === 'number' ? String(code) : code;
   const locale = app.getStore().getState().locale.locale;
-  if (hasMessage(text)) return translate(text, '错误', locale);
-  return translate(text, '错误', locale) + text;
+  if (ERROR_CODE.test(text) && hasMessage(text)) return translate(text, '错误', locale);
+  return `错误${text}`;
 }
 
 // Shows an operation's failure briefly, without a mask, so the screen stays usable.

@@ -40,6 +40,11 @@ describe('translate', () => {
   });
 });
 
+it('the English table holds English texts only', () => {
+  const chinese = Object.entries(en).filter(([, text]) => /[\u4e00-\u9fff]/.test(text));
+  expect(chinese).toEqual([]);
+});
+
 describe('toErrorString', () => {
   beforeEach(() => app.resetForTests());
 
@@ -51,6 +56,10 @@ describe('toErrorString', () => {
     ['zh', 1234, '错误1234'],
     ['en', '1234', '错误1234'],
     ['en', 'socket closed', '错误socket closed'],
+    // A message that equals a message key is not a code.
+    ['zh', 'login', '错误login'],
+    ['en', 'tip_ok', '错误tip_ok'],
+    ['zh', 'other_error', '错误other_error'],
   ])('%s %p → %s', (locale, code, text) => {
     app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
     expect(toErrorString(code)).toBe(text);
