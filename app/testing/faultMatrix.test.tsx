@@ -632,7 +632,14 @@ const associationRows: Row[] = (['setSubscribe', 'bindRemoteDevice', 'setCustomI
     },
     shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'ConfigWifiResult'],
-    keeps: () => expect(screen.getByText('配网成功')).toBeTruthy(),
+    // The result tells the failure with the code's text; no success word is left anywhere.
+    keeps: () => {
+      const { code } = NavigationService.getRoutes().at(-1)?.params as { code: string };
+      expect(
+        screen.getByText(`配网失败:${code === '8046' ? '发生网络异常' : `错误${code}`}`),
+      ).toBeTruthy();
+      expect(screen.queryByText('配网成功')).toBeNull();
+    },
     retry: async () => {
       press('返回');
       await wait(1000);

@@ -369,16 +369,29 @@ describe('onboarding success', () => {
       wait: 0,
       toast: '接口参数无效',
     },
-  ])('stops at $name: the code through doError, the loading toast gone', async (c) => {
-    await openProgress();
+    {
+      name: 'a failed naming',
+      device: newDevice({ isSubscribed: true, isBind: true }),
+      arrange: () => bridge.customInfo.mockRejectedValue(new Error('9004')),
+      wait: 1000,
+      toast: 'token无效',
+    },
+  ])('stops at $name: the code through doError, a failure result, no success word', async (c) => {
+    const { stack } = await openProgress();
     c.arrange();
     await act(async () => outcome!.success(c.device));
     await advance(c.wait);
     expect(screen.getByText(c.toast)).toBeTruthy();
     await advance(2000);
-    expect(bridge.bind).not.toHaveBeenCalled();
-    expect(bridge.customInfo).not.toHaveBeenCalled();
+    if (c.wait < 1000) {
+      expect(bridge.bind).not.toHaveBeenCalled();
+      expect(bridge.customInfo).not.toHaveBeenCalled();
+    }
     expect(screen.queryByText('正在关联设备')).toBeNull();
     expect(screen.queryByText('关联设备成功')).toBeNull();
+    // Neither the result nor a toast that came back says the provisioning succeeded.
+    expect(screen.getByText(`配网失败:${c.toast}`)).toBeTruthy();
+    expect(screen.queryByText('配网成功')).toBeNull();
+    expect(stack()).toEqual(['WindowDevices', 'ConfigWifiResult']);
   });
 });

@@ -1,3 +1,5 @@
+import { CommonActions } from '@react-navigation/native';
+
 import { getProductByPk } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
@@ -51,18 +53,29 @@ export async function associateDevice(
 
 // Runs when a device has joined the network. It moves the stack to the result through the
 // top-level navigator, because the form that heard the event leaves the stack in the
-// process, and then runs the association to its end on its own.
+// process, and then runs the association to its end on its own. When the association fails
+// the result turns into a failure with the error's text: the device joined but is not the
+// account's placed device, and a new attempt from the list finishes the job.
 export async function runSuccessSequence(device: Device, values: AssociationValues): Promise<void> {
   const product = getProductByPk(device.productKey);
   Toast.success(text('tip_matching_success'));
   NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true });
   NavigationService.backFromEntry('ConfigWifiOption');
+  const result = NavigationService.getRoutes().findLast((r) => r.name === 'ConfigWifiResult');
   const loading = Toast.loading(text('tip_relative_device'), 0);
   try {
     await associateDevice(device, product, values);
     Toast.success(text('tip_relative_success'));
   } catch (error) {
     doError(error);
+    const code = error instanceof Error ? error.message : String(error);
+    const stillThere = NavigationService.getRoutes().some((r) => r.key === result?.key);
+    if (result?.key && stillThere) {
+      NavigationService.dispatch({
+        ...CommonActions.setParams({ success: false, code }),
+        source: result.key,
+      });
+    }
   } finally {
     Toast.remove(loading);
   }

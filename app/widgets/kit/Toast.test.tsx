@@ -82,6 +82,20 @@ describe('Toast', () => {
     expect(screen.queryByTestId('kit-toast-mask')).toBeNull();
   });
 
+  it('drops a timed toast that a newer one covers, but keeps one held until removed', () => {
+    renderKit();
+    let loading = 0;
+    act(() => {
+      Toast.success('配网成功', 2);
+      loading = Toast.loading('正在关联设备', 0);
+      Toast.fail('发生网络异常', 0.8, undefined, false);
+    });
+    act(() => jest.advanceTimersByTime(800));
+    expect(screen.getByText('正在关联设备')).toBeOnTheScreen();
+    act(() => Toast.remove(loading));
+    expect(screen.queryByText('配网成功')).toBeNull();
+  });
+
   it('runs onClose once when a timed toast is removed before its time is up', () => {
     renderKit();
     const onClose = jest.fn();

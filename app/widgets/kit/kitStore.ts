@@ -100,6 +100,9 @@ export function addToast(
   onClose: (() => void) | undefined,
   mask: boolean,
 ): number {
+  // A timed toast that a newer one covers is gone: it must not come back after the newer one,
+  // where it would be the last word the user reads. Toasts kept until removed stay beneath.
+  for (const covered of [...toastTimers.keys()]) removeToast(covered);
   const key = ++lastKey;
   publish({ ...state, toasts: [...state.toasts, { key, kind, text, mask }] });
   if (onClose) toastClosers.set(key, onClose);
