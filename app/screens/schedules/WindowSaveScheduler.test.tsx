@@ -36,7 +36,7 @@ function spyBridge(outcomes: { create?: (string | null)[]; remove?: (string | nu
     .spyOn(DeviceCloudBridge, 'deleteScheduler')
     .mockImplementation((_u, _t, _d, id) => {
       calls.push(`delete ${id}`);
-      return answer(outcomes.remove);
+      return answer(outcomes.remove) as Promise<void>;
     });
   return { create, remove };
 }
