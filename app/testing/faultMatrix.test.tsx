@@ -629,6 +629,8 @@ const associationRows: Row[] = (['setSubscribe', 'bindRemoteDevice', 'setCustomI
       await wait();
       await wait(control().getSettings().onboardingMs);
       for (let i = 0; i < 4; i++) await wait(1000);
+      // The association's calls go through the simulator's real asynchronous work.
+      await until(noLoading, 100);
     },
     shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'ConfigWifiResult'],
