@@ -6,5 +6,8 @@ module.exports = ({ config }) => ({
     ...config.extra,
     productKey: process.env.EXPO_PUBLIC_PRODUCT_KEY || config.extra?.productKey,
     productSecret: process.env.EXPO_PUBLIC_PRODUCT_SECRET || config.extra?.productSecret,
+    // The cloud service's WebSocket address (ws://HOST:PORT/sdk); without it phones need the
+    // native SDK and the web build runs the simulated cloud.
+    cloudUrl: process.env.VANTEL_CLOUD_URL || config.extra?.cloudUrl,
   },
 });

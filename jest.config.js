@@ -1,7 +1,11 @@
 module.exports = {
   preset: 'jest-expo',
   cacheDirectory: '<rootDir>/.cache/jest',
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/app/$1' },
+  moduleNameMapper: {
+    // Tests run the app on the simulated cloud, which phone builds leave out.
+    '^(\\./|@/cloud/)CloudSdk$': '<rootDir>/app/cloud/CloudSdk.jest.ts',
+    '^@/(.*)$': '<rootDir>/app/$1',
+  },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/{app,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
   transformIgnorePatterns: [

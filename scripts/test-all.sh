@@ -16,5 +16,6 @@ for platform in android ios; do
   EXPO_OFFLINE=1 npx expo export --platform "$platform" --no-bytecode --output-dir ".cache/export-$platform" >/dev/null
   echo "$platform bundle built"
 done
+node scripts/check-phone-bundle.mjs .cache/export-android .cache/export-ios
 echo "== browser tests"
 node scripts/e2e.mjs

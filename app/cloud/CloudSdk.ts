@@ -1,14 +1,18 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
+import { configuredCloudUrl } from './cloudAddress';
 import type { CloudBinding, CloudSdkModule } from './contract';
-import { simulatedCloud } from './simulatedCloud';
+import { missingCloud } from './missingCloud';
+import { networkCloud } from './networkCloud';
 
-// The phone build's native SDK module when it has one; otherwise, and always under test, the
-// simulated cloud. Nothing else in the app knows which it got.
+// A phone build: the native SDK module when it has one, else the cloud service this build was
+// made for, else a start-up that says what is missing. The simulated cloud is not part of a
+// phone build. Nothing else in the app knows which it got.
 function resolveCloud(): CloudBinding {
   const native = (NativeModules as { CloudSdk?: CloudSdkModule }).CloudSdk;
-  if (process.env.NODE_ENV === 'test' || !native) return simulatedCloud();
-  return { sdk: native, events: new NativeEventEmitter(native as never) };
+  if (native) return { sdk: native, events: new NativeEventEmitter(native as never) };
+  const url = configuredCloudUrl();
+  return url ? networkCloud({ url }) : missingCloud();
 }
 
 export const { sdk: CloudSdk, events: CloudSdkEvents }: CloudBinding = resolveCloud();
