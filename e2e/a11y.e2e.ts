@@ -1,6 +1,7 @@
 // Accessibility over every screen the journeys reach, in both languages: no serious or critical
-// axe violation, every control with a role, a name and (where it has one) a value, and the
-// angle slider, the wheel pickers and the temperature bar usable by keyboard alone.
+// axe violation (a colour-contrast finding among them), every control with a role, a name and
+// (where it has one) a value, and the angle slider, the wheel pickers and the temperature bar
+// usable by keyboard alone.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
@@ -125,10 +126,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
 // as soon as its bug is fixed.
 const KNOWN: { rule: string; screen: RegExp; bug: string }[] = [];
 
-// The palette's light greys (#CDCDD9, #C9C8D5, colorGray and the like) are part of the
-// app's design and fall below 4.5:1; they are listed with the test, not failed.
-const DESIGN_RULES = ['color-contrast'];
-
 interface Audit {
   findings: Finding[];
   screens: string[];
@@ -150,7 +147,7 @@ async function audit(page: Page, screen: string, into: Audit) {
       screen,
       rule: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).slice(0, 5),
     });
   }
   for (const problem of await unnamedControls(page)) {
@@ -159,18 +156,16 @@ async function audit(page: Page, screen: string, into: Audit) {
 }
 
 function judge(result: Audit) {
-  const design = result.findings.filter((f) => DESIGN_RULES.includes(f.rule));
-  if (design.length > 0) {
-    test.info().annotations.push({
-      type: 'design contrast',
-      description: design.map((f) => `${f.screen}: ${f.nodes.length} node(s)`).join('; '),
-    });
-  }
+  // Every text reaches 4.5:1 (3:1 when large) against what it lies on.
+  expect(
+    result.findings.filter((f) => f.rule === 'color-contrast'),
+    'colour-contrast findings',
+  ).toEqual([]);
   const known = (f: Finding) => KNOWN.find((k) => k.rule === f.rule && k.screen.test(f.screen));
   for (const bug of new Set(result.findings.map(known))) {
     if (bug) test.info().annotations.push({ type: 'known a11y bug', description: bug.bug });
   }
-  const open = result.findings.filter((f) => !DESIGN_RULES.includes(f.rule) && !known(f));
+  const open = result.findings.filter((f) => !known(f));
   expect(open, 'serious or critical findings').toEqual([]);
   const stale = KNOWN.filter(
     (k) =>

@@ -7,6 +7,7 @@ import { deviceName } from '@/cloud/catalogue';
 import type { Device } from '@/cloud/types';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
+import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
 import { app } from '@/store/app';
 import { useLocale } from '@/store/hooks';
@@ -23,8 +24,8 @@ const headerDefaults: StackNavigationOptions = {
   headerTitleAlign: 'center',
   headerBackTitle: '',
   headerBackButtonDisplayMode: 'minimal',
-  headerBackImage: () => <Icon name="left" color="#000" />,
-  headerTitleStyle: { color: '#000', fontSize: 16 },
+  headerBackImage: () => <Icon name="left" color={Palette.black} />,
+  headerTitleStyle: { color: Palette.black, fontSize: 16 },
   // No shadow, and so no bottom border, on any platform.
   headerShadowVisible: false,
   gestureEnabled: true,
@@ -37,8 +38,8 @@ const headerDefaults: StackNavigationOptions = {
         headerRightContainerStyle: { marginRight: 10 },
         headerStyle: {
           borderWidth: 0,
-          borderColor: '#fff',
-          borderBottomColor: '#fff',
+          borderColor: Palette.white,
+          borderBottomColor: Palette.white,
           shadowOpacity: 0,
         },
       }

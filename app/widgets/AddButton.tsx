@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Palette } from './Palette';
 
 const addIcon = require('@/images/addIcon.png');
 
@@ -19,6 +20,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: 20,
   },
-  title: { fontWeight: 'bold', color: '#717171', fontSize: 14 },
+  title: { fontWeight: 'bold', color: Palette.addText, fontSize: 14 },
   icon: { width: 25, height: 25, marginLeft: 10 },
 });

@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
+import { Palette } from './Palette';
 
 export interface BottomButtonProps {
   title: string;
@@ -9,8 +10,6 @@ export interface BottomButtonProps {
   style?: StyleProp<ViewStyle>;
 }
 
-const blue = '#295EFB';
-
 export function BottomButton({ title, onPress, reverse, style }: BottomButtonProps) {
   return (
     <TouchableOpacity
@@ -19,7 +18,7 @@ export function BottomButton({ title, onPress, reverse, style }: BottomButtonPro
       accessibilityLabel={title}
       style={[styles.box, reverse ? styles.outlined : styles.filled, style]}
     >
-      <Text style={[styles.title, { color: reverse ? blue : '#fff' }]}>{title}</Text>
+      <Text style={[styles.title, { color: reverse ? Palette.blue : Palette.white }]}>{title}</Text>
     </TouchableOpacity>
   );
 }
@@ -33,7 +32,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 50,
   },
-  filled: { backgroundColor: blue },
-  outlined: { backgroundColor: '#fff', borderWidth: 1, borderColor: blue },
+  filled: { backgroundColor: Palette.blue },
+  outlined: { backgroundColor: Palette.white, borderWidth: 1, borderColor: Palette.blue },
   title: { fontWeight: '900', fontSize: 14 },
 });

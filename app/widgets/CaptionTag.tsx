@@ -22,7 +22,7 @@ const styles = StyleSheet.create({
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F6F7F9',
+    backgroundColor: Palette.captionTagBackground,
     borderRadius: 2,
     paddingVertical: 8,
     paddingHorizontal: 10,

@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   },
   shadow: {
     elevation: 8,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 10 },

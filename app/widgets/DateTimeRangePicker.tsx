@@ -8,6 +8,7 @@ import { zh } from '@/i18n/zh';
 import { applyChoice, type Range, type RangeField } from '@/screens/schedules/joinRules';
 import { DatePicker, type KitLocale, type PickerMode } from './kit';
 import { VerticalGap } from './VerticalGap';
+import { Palette } from './Palette';
 
 export interface DateTimeRangePickerProps {
   locale: string;
@@ -137,7 +138,7 @@ export function DateTimeRangePicker({ locale, begin, end, onChange }: DateTimeRa
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: '#F6F6F9',
+    backgroundColor: Palette.panelBackground,
     borderRadius: 8,
     paddingVertical: 20,
     paddingHorizontal: 10,
@@ -146,14 +147,14 @@ const styles = StyleSheet.create({
   left: { flex: 5, alignItems: 'flex-start' },
   right: { flex: 3, alignItems: 'flex-end' },
   alignRight: { textAlign: 'right' },
-  heading: { fontWeight: 'bold', fontSize: 16, color: '#4F4F4F' },
+  heading: { fontWeight: 'bold', fontSize: 16, color: Palette.pickerText },
   field: {
     borderWidth: 1,
-    borderColor: '#92ACFA',
+    borderColor: Palette.pickerFieldBorder,
     borderRadius: 4,
     paddingVertical: 8,
     paddingHorizontal: 15,
   },
-  fieldText: { color: '#4F4F4F', fontSize: 14 },
-  to: { color: '#4F4F4F', fontSize: 14 },
+  fieldText: { color: Palette.pickerText, fontSize: 14 },
+  to: { color: Palette.pickerText, fontSize: 14 },
 });

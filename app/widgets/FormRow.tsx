@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './kit';
 import { settingRowLook } from './SettingRow';
+import { Palette } from './Palette';
 
 export interface FormRowProps {
   // Shown followed by ":".
@@ -23,7 +24,7 @@ export function FormRow({ left, title, disabled }: FormRowProps) {
       <Text style={styles.text} numberOfLines={1}>
         {formRowText(left, title)}
       </Text>
-      <Icon name="right" size={20} color="#96A2AB" />
+      <Icon name="right" size={20} color={Palette.chevron} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import {
   View,
   type GestureResponderEvent,
 } from 'react-native';
+import { Palette } from './Palette';
 
 export interface GradientButtonProps {
   // Left to right, at even spacing; screens pass `buttonGradient` of the palette.
@@ -46,10 +47,10 @@ export function GradientButton({
 const styles = StyleSheet.create({
   touch: { alignSelf: 'stretch' },
   base: {
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 5,
     elevation: 2,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 10 },
@@ -57,7 +58,7 @@ const styles = StyleSheet.create({
   face: { height: 50, borderRadius: 5, justifyContent: 'center', alignItems: 'center' },
   title: {
     fontSize: 18,
-    color: '#ffffff',
+    color: Palette.white,
     textAlign: 'center',
     margin: 10,
     backgroundColor: 'transparent',

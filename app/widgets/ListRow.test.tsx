@@ -2,6 +2,7 @@ import { render, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ListRow } from './ListRow';
+import { Palette } from './Palette';
 
 const icon = require('@/images/window.png');
 
@@ -34,7 +35,7 @@ describe('ListRow', () => {
     expect(onLongPress).toHaveBeenCalledTimes(1);
     expect(style()).toMatchObject({ backgroundColor: '#fff', borderTopLeftRadius: 8 });
     expect(style().borderBottomLeftRadius).toBeUndefined();
-    expect(screen.getByText('2/1')).toHaveStyle({ color: '#CDCDD9', fontSize: 14 });
+    expect(screen.getByText('2/1')).toHaveStyle({ color: Palette.textMuted, fontSize: 14 });
     expect(row).toBeEnabled();
   });
 

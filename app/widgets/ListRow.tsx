@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { Icon } from './kit';
+import { Palette } from './Palette';
 
 export interface ListRowProps {
   iconSource: ImageSourcePropType;
@@ -74,7 +75,7 @@ export const ListRow = memo(function ListRow({
       </View>
       <View style={styles.end}>
         {!!right && <Text style={styles.right}>{right}</Text>}
-        <Icon name="right" size={18} color="#96A2AB" />
+        <Icon name="right" size={18} color={Palette.chevron} />
       </View>
     </Pressable>
   );
@@ -85,23 +86,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
     paddingVertical: 15,
     paddingHorizontal: 15,
     elevation: 2,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
   allRadius: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
-  disabled: { backgroundColor: '#ccc' },
+  disabled: { backgroundColor: Palette.disabledRow },
   pressed: { opacity: 0.7 },
   side: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { width: 30, height: 30 },
-  title: { marginLeft: 12, fontSize: 15, color: '#333', flexShrink: 1 },
+  title: { marginLeft: 12, fontSize: 15, color: Palette.textDark, flexShrink: 1 },
   end: { flexDirection: 'row', alignItems: 'center' },
-  right: { color: '#CDCDD9', fontSize: 14, marginRight: 6 },
+  right: { color: Palette.textMuted, fontSize: 14, marginRight: 6 },
 });

@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
   tile: {
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: '#F9F9F9',
+    borderColor: Palette.roomCardBorder,
     paddingLeft: 20,
     paddingRight: 20,
     paddingTop: 6,

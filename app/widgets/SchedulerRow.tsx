@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from './kit';
 import { VerticalGap } from './VerticalGap';
+import { Palette } from './Palette';
 
 export interface SchedulerRowProps {
   title: string;
@@ -41,7 +42,7 @@ export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: S
     >
       <View style={styles.line}>
         <Text style={styles.title}>{title}</Text>
-        <Icon name="right" color="#96A2AB" />
+        <Icon name="right" color={Palette.chevron} />
       </View>
       {!!brief && (
         <>
@@ -55,19 +56,19 @@ export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: S
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 18,
     paddingHorizontal: 10,
     margin: 2,
     elevation: 2,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 2 },
   },
   pressed: { opacity: 0.7 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontWeight: 'bold', fontSize: 18, color: '#4A4A4A' },
-  brief: { fontSize: 13, color: '#C5C4D2' },
+  title: { fontWeight: 'bold', fontSize: 18, color: Palette.schedulerTitle },
+  brief: { fontSize: 13, color: Palette.textMuted },
 });

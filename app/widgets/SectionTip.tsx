@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Palette } from './Palette';
 
 // A small heading: a blue dot and a bold grey text on one line.
 export function SectionTip({ tip }: { tip: string }) {
@@ -14,6 +15,6 @@ export function SectionTip({ tip }: { tip: string }) {
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: '#295EFB' },
-  tip: { marginLeft: 10, fontWeight: 'bold', fontSize: 13, color: '#C9C8D5' },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Palette.blue },
+  tip: { marginLeft: 10, fontWeight: 'bold', fontSize: 13, color: Palette.textMuted },
 });

@@ -88,18 +88,18 @@ export const settingRowLook = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 25,
     paddingHorizontal: 10,
     margin: 1,
     elevation: 2,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 2 },
   },
-  caption: { fontWeight: 'bold', fontSize: 16, color: '#4E4E4E' },
+  caption: { fontWeight: 'bold', fontSize: 16, color: Palette.settingCaption },
 });
 
 const styles = StyleSheet.create({

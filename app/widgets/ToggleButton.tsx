@@ -1,4 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Palette } from './Palette';
 
 // Web has pressed buttons; phones' screen readers announce the on state as selected.
 function onState(isOn: boolean): object {
@@ -27,7 +28,9 @@ export function ToggleButton({
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.title, { color: isOn ? '#fff' : '#4F6DFB' }]}>{title}</Text>
+      <Text style={[styles.title, { color: isOn ? Palette.white : Palette.blueOutlineText }]}>
+        {title}
+      </Text>
     </Pressable>
   );
 }
@@ -40,13 +43,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  on: { backgroundColor: '#2A56FB' },
-  off: { backgroundColor: '#fff' },
+  on: { backgroundColor: Palette.blueDeep },
+  off: { backgroundColor: Palette.white },
   pressed: { opacity: 0.8 },
   title: { fontSize: 15 },
 });

@@ -3,10 +3,11 @@ import { Provider } from 'react-redux';
 
 import { app } from '@/store/app';
 import { DefaultTheme } from './kit';
+import { Palette } from './Palette';
 import { VerifyCodeButton, withExpiry } from './VerifyCodeButton';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
-const INDIGO = '#A6AFF2';
+const INDIGO = Palette.verifyCode;
 
 function setup(verifyExpire: Record<string, number> = {}, locale = 'zh-CN') {
   app.resetForTests();

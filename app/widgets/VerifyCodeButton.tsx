@@ -7,6 +7,7 @@ import type { RootState } from '@/store/store';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { SmallButton } from './kit';
+import { Palette } from './Palette';
 
 export const COUNTDOWN_MS = 60_000;
 
@@ -130,6 +131,6 @@ export function VerifyCodeButton({ sendCode, btnKey }: VerifyCodeButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  indigo: { borderColor: '#A6AFF2' },
-  indigoText: { color: '#A6AFF2' },
+  indigo: { borderColor: Palette.verifyCode },
+  indigoText: { color: Palette.verifyCode },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/widgets/Palette';
 import { Switch } from '@/widgets/kit';
 import { TemperatureBar } from '@/widgets/TemperatureBar';
 import { VerticalGap } from '@/widgets/VerticalGap';
@@ -27,8 +28,8 @@ export function AirDevice() {
           value={on}
           onValueChange={setOn}
           accessibilityLabel={t('air')}
-          trackColor={{ false: '#E5EBED', true: '#295EFB' }}
-          thumbColor={{ false: '#ccc', true: '#fff' }}
+          trackColor={{ false: Palette.switchTrackOff, true: Palette.blue }}
+          thumbColor={Palette.white}
         />
       </View>
       <VerticalGap size="lg" />
@@ -53,21 +54,26 @@ export function AirDevice() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, backgroundColor: '#F8F8F8' },
+  body: { flex: 1, paddingHorizontal: 15, backgroundColor: Palette.airBackground },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   name: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: '#295EFB', marginRight: 8 },
-  title: { fontWeight: 'bold', fontSize: 16, color: '#333' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: Palette.blue, marginRight: 8 },
+  title: { fontWeight: 'bold', fontSize: 16, color: Palette.textDark },
   panel: {
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 10,
     padding: 15,
     elevation: 4,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
-  caption: { color: '#C9C8D5', fontSize: 18 },
-  temperature: { textAlign: 'center', fontWeight: 'bold', fontSize: 30, color: '#102FFB' },
+  caption: { color: Palette.textMuted, fontSize: 18 },
+  temperature: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 30,
+    color: Palette.blueTemperature,
+  },
 });

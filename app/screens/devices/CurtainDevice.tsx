@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { Palette } from '@/widgets/Palette';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { windowWidth } from '@/widgets/window';
 import { VerticalGap } from '@/widgets/VerticalGap';
@@ -29,7 +30,7 @@ export function CurtainDevice() {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 25, paddingTop: 10, backgroundColor: '#fff' },
+  body: { flex: 1, paddingHorizontal: 25, paddingTop: 10, backgroundColor: Palette.white },
   picture: { width: PICTURE_WIDTH, height: PICTURE_HEIGHT },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', marginHorizontal: 20 },
 });

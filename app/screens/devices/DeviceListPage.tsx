@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View, type ImageSourcePropType } from 'react-na
 
 import { AddButton } from '@/widgets/AddButton';
 import { CaptionTag } from '@/widgets/CaptionTag';
+import { Palette } from '@/widgets/Palette';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from './text';
 import type { MessageKey } from '@/i18n/keys';
@@ -34,7 +35,7 @@ export function DeviceListPage({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9F9F9' },
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
   content: { flexGrow: 1 },
-  column: { flexGrow: 1, backgroundColor: '#fff', marginHorizontal: 15 },
+  column: { flexGrow: 1, backgroundColor: Palette.white, marginHorizontal: 15 },
 });

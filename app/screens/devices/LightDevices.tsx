@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import { Palette } from '@/widgets/Palette';
 import { Switch } from '@/widgets/kit';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
@@ -22,7 +23,9 @@ export function LightDevices({ navigation, route }: ScreenProps<'LightDevices'>)
       onAdd={() => openRoute(navigation, 'ConfigWifi', { joinKey: joinKeyOf(route.params) })}
     >
       <View style={styles.item}>
-        <View style={[styles.ring, { borderColor: on ? 'red' : '#ccc' }]} />
+        <View
+          style={[styles.ring, { borderColor: on ? Palette.lightRingOn : Palette.lightRingOff }]}
+        />
         <View style={styles.texts}>
           <Text style={styles.title}>{title}</Text>
           <Text style={styles.state}>{t(on ? 'opened' : 'closed')}</Text>
@@ -31,8 +34,8 @@ export function LightDevices({ navigation, route }: ScreenProps<'LightDevices'>)
           value={on}
           onValueChange={setOn}
           accessibilityLabel={title}
-          trackColor={{ false: '#E5EBED', true: '#295EFB' }}
-          thumbColor={{ false: '#ccc', true: '#fff' }}
+          trackColor={{ false: Palette.switchTrackOff, true: Palette.blue }}
+          thumbColor={Palette.white}
         />
       </View>
     </DeviceListPage>
@@ -46,10 +49,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
+    borderBottomColor: Palette.separator,
   },
   ring: { width: 15, height: 15, borderRadius: 7.5, borderWidth: 2 },
   texts: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 16, color: '#333' },
-  state: { fontSize: 12, color: '#999', marginTop: 4 },
+  title: { fontSize: 16, color: Palette.textDark },
+  state: { fontSize: 12, color: Palette.stateText, marginTop: 4 },
 });

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import { Palette } from '@/widgets/Palette';
 import { Icon, Slider, Switch } from '@/widgets/kit';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
@@ -28,8 +29,8 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
             value={state.WindowFortifyState}
             onValueChange={setFortify}
             accessibilityLabel={t('defense')}
-            trackColor={{ false: '#E5EBED', true: '#295EFB' }}
-            thumbColor="#fff"
+            trackColor={{ false: Palette.switchTrackOff, true: Palette.blue }}
+            thumbColor={Palette.white}
           />
         </View>
         <View style={styles.separator} />
@@ -40,7 +41,7 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
           onPress={() => openRoute(navigation, 'WindowSchedulers', { device })}
         >
           <Text style={styles.label}>{t('timing')}</Text>
-          <Icon name="right" color="#A2ACB4" />
+          <Icon name="right" color={Palette.chevronLight} />
         </Pressable>
       </View>
 
@@ -71,8 +72,8 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
           onSlidingComplete={releaseAngle}
           accessibilityLabel={t('angle')}
           accessibilityValue={{ min: 0, max: 90, now: state.WindowOpenAngleValue, text: angleText }}
-          minimumTrackTintColor="#2056FB"
-          thumbTintColor="#295EFA"
+          minimumTrackTintColor={Palette.blueSlider}
+          thumbTintColor={Palette.blueThumb}
           style={styles.slider}
         />
       </View>
@@ -88,9 +89,9 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#fff' },
+  page: { flex: 1, backgroundColor: Palette.white },
   body: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 30 },
-  panel: { backgroundColor: '#F5F5F8', borderRadius: 8, overflow: 'hidden' },
+  panel: { backgroundColor: Palette.windowPanelBackground, borderRadius: 8, overflow: 'hidden' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,22 +99,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     minHeight: 56,
   },
-  separator: { height: 1, backgroundColor: '#F2F2F3', marginHorizontal: 15 },
-  label: { fontWeight: 'bold', fontSize: 16, color: '#333' },
+  separator: { height: 1, backgroundColor: Palette.separatorLight, marginHorizontal: 15 },
+  label: { fontWeight: 'bold', fontSize: 16, color: Palette.textDark },
   anglePanel: {
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 15,
     elevation: 4,
-    shadowColor: '#ccc',
+    shadowColor: Palette.shadow,
     shadowOpacity: 0.8,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 4 },
   },
   limits: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15 },
-  limit: { color: '#CAC9D5', fontSize: 13 },
+  limit: { color: Palette.textMuted, fontSize: 13 },
   valueLine: { height: 24, marginTop: 6 },
-  value: { position: 'absolute', top: 0, color: '#555', fontSize: 16 },
+  value: { position: 'absolute', top: 0, color: Palette.textValue, fontSize: 16 },
   slider: { marginHorizontal: 15, height: 40 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
 import { text } from './text';
 
@@ -21,7 +22,7 @@ export function windowDeviceOptions({
           NavigationService.navigate('WindowDeviceSetting', { device: route.params.device })
         }
       >
-        <Icon name="ellipsis" size={28} color="#727272" />
+        <Icon name="ellipsis" size={28} color={Palette.headerIcon} />
       </Pressable>
     ),
   };

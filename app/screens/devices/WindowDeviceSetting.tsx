@@ -7,6 +7,7 @@ import { useAppSelector } from '@/store/hooks';
 import { backFromEntry, setEntryParams } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BottomButton } from '@/widgets/BottomButton';
+import { Palette } from '@/widgets/Palette';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
 import { Validator } from '@/widgets/Validator';
@@ -85,6 +86,6 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, paddingTop: 10, backgroundColor: '#fff' },
+  body: { flex: 1, paddingHorizontal: 15, paddingTop: 10, backgroundColor: Palette.white },
   remove: { position: 'absolute', bottom: '10%', left: '10%', width: '80%' },
 });

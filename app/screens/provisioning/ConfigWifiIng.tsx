@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
 import { windowWidth } from '@/widgets/window';
 import { useOnboardingRun, useRingFill } from './hooks';
@@ -10,22 +11,20 @@ import { ProgressRing } from './ProgressRing';
 import { ringLabel } from './rules';
 import { useText } from './text';
 
-const PROGRESS_BLUE = '#2A5FFB';
-
 // The header and the upper panel form one blue area; the extra top space is blue too.
 export const progressHeaderOptions: StackNavigationOptions = {
   headerStyle: {
-    backgroundColor: PROGRESS_BLUE,
+    backgroundColor: Palette.blueProgress,
     borderBottomWidth: 1,
-    borderBottomColor: PROGRESS_BLUE,
+    borderBottomColor: Palette.blueProgress,
     elevation: 0,
     shadowOpacity: 0,
   },
   headerShadowVisible: false,
   headerStatusBarHeight: (initialWindowMetrics?.insets.top ?? 0) + 15,
-  headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff', fontSize: 16 },
-  headerBackImage: () => <Icon name="left" color="#fff" />,
+  headerTintColor: Palette.white,
+  headerTitleStyle: { color: Palette.white, fontSize: 16 },
+  headerBackImage: () => <Icon name="left" color={Palette.white} />,
 };
 
 export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
@@ -40,7 +39,8 @@ export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
         <ProgressRing
           size={windowWidth * 0.55}
           fill={fill}
-          color="#fff"
+          color={Palette.white}
+          trackColor={Palette.ringTrack}
           trackWidth={8}
           arcWidth={16}
           label={t('tip_search_device')}
@@ -58,10 +58,10 @@ export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, backgroundColor: '#fff' },
-  upper: { flex: 7, backgroundColor: PROGRESS_BLUE, alignItems: 'center', paddingTop: 50 },
-  figure: { fontWeight: 'bold', fontSize: 40, color: '#fff' },
-  hold: { color: '#fff', marginTop: 4 },
+  body: { flex: 1, backgroundColor: Palette.white },
+  upper: { flex: 7, backgroundColor: Palette.blueProgress, alignItems: 'center', paddingTop: 50 },
+  figure: { fontWeight: 'bold', fontSize: 40, color: Palette.white },
+  hold: { color: Palette.white, marginTop: 4 },
   lower: { flex: 3, alignItems: 'center', justifyContent: 'center' },
-  step: { fontSize: 17, color: '#CCCBD9', marginVertical: 5 },
+  step: { fontSize: 17, color: Palette.textMuted, marginVertical: 5 },
 });

@@ -2,14 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import { Palette } from '@/widgets/Palette';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { StepButton } from './StepButton';
 import { useText } from './text';
 
 // The key and the lights of the device, as the guide's texts name them.
 const DEVICE_PARTS = ['M', 'WIFI', 'LOW', 'PRO'] as const;
-
-const blue = '#295DF8';
 
 export function ConfigWifiOption({ navigation, route }: ScreenProps<'ConfigWifiOption'>) {
   const t = useText();
@@ -47,21 +46,33 @@ export function ConfigWifiOption({ navigation, route }: ScreenProps<'ConfigWifiO
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, paddingTop: 15, backgroundColor: '#fff' },
+  body: { flex: 1, paddingHorizontal: 15, paddingTop: 15, backgroundColor: Palette.white },
   alert: { flexDirection: 'row', alignItems: 'center' },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: blue, marginRight: 8 },
-  alertText: { flexShrink: 1, fontWeight: 'bold', fontSize: 15, color: '#CECDD9' },
-  panel: { backgroundColor: '#F6F6F9', borderRadius: 8, padding: 15 },
-  enterM: { fontWeight: 'bold', fontSize: 17, color: '#565657' },
+  dot: {
+    width: 10,
+    height: 10,
+    borderRadius: 5,
+    backgroundColor: Palette.blueGuide,
+    marginRight: 8,
+  },
+  alertText: { flexShrink: 1, fontWeight: 'bold', fontSize: 15, color: Palette.textMuted },
+  panel: { backgroundColor: Palette.panelBackground, borderRadius: 8, padding: 15 },
+  enterM: { fontWeight: 'bold', fontSize: 17, color: Palette.guideText },
   strip: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    backgroundColor: '#fff',
+    backgroundColor: Palette.white,
     borderRadius: 8,
     paddingVertical: 15,
   },
   part: { alignItems: 'center' },
-  ring: { width: 15, height: 15, borderRadius: 7.5, borderWidth: 2, borderColor: blue },
-  partLabel: { marginTop: 6, fontSize: 12, color: '#E4E3EA' },
-  finish: { fontSize: 15, color: '#DADAE3' },
+  ring: {
+    width: 15,
+    height: 15,
+    borderRadius: 7.5,
+    borderWidth: 2,
+    borderColor: Palette.blueGuide,
+  },
+  partLabel: { marginTop: 6, fontSize: 12, color: Palette.textMuted },
+  finish: { fontSize: 15, color: Palette.textMutedOnPanel },
 });

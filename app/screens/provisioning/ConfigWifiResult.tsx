@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { toErrorString } from '@/i18n/errors';
+import { Palette } from '@/widgets/Palette';
 import { windowHeight, windowWidth } from '@/widgets/window';
 import { StepButton } from './StepButton';
 import { useText } from './text';
@@ -39,7 +40,7 @@ const bodyHeight = windowHeight;
 const buttonZone = bodyHeight * 0.1 + 50;
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, backgroundColor: '#fff' },
+  body: { flex: 1, paddingHorizontal: 15, backgroundColor: Palette.white },
   content: {
     flex: 1,
     marginBottom: buttonZone,
@@ -47,5 +48,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: windowWidth * 0.7, height: bodyHeight * 0.7 },
-  message: { fontWeight: 'bold', fontSize: 20, color: '#2B5FFB', textAlign: 'center' },
+  message: { fontWeight: 'bold', fontSize: 20, color: Palette.blueResult, textAlign: 'center' },
 });

@@ -8,6 +8,8 @@ export interface ProgressRingProps {
   // 0 to 100.
   fill: number;
   color: string;
+  // The full circle under the arc; it must stand apart from `color`.
+  trackColor: string;
   trackWidth: number;
   arcWidth: number;
   // The name read out with the percentage.
@@ -15,11 +17,12 @@ export interface ProgressRingProps {
   children?: ReactNode;
 }
 
-// A thin track with a thicker arc over it, clockwise from the top; the content sits centred.
+// A thin track with a thicker arc of another colour over it, clockwise from the top; the content sits centred.
 export function ProgressRing({
   size,
   fill,
   color,
+  trackColor,
   trackWidth,
   arcWidth,
   label,
@@ -45,7 +48,7 @@ export function ProgressRing({
             cx={centre}
             cy={centre}
             r={radius}
-            stroke={color}
+            stroke={trackColor}
             strokeWidth={trackWidth}
             fill="none"
           />

@@ -6,6 +6,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
+import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
 import { SIGN_OUT_TEXT } from './rooms';
 import { confirmSignOut } from './signOut';
@@ -29,7 +30,7 @@ export function roomHeaderOptions({
         hitSlop={8}
         style={styles.left}
       >
-        <Icon name="left" color="#000" />
+        <Icon name="left" color={Palette.black} />
       </Pressable>
     ),
     headerRight: () => (
@@ -40,7 +41,7 @@ export function roomHeaderOptions({
         hitSlop={8}
         style={styles.right}
       >
-        <Icon name="ellipsis" size={30} color="#727272" />
+        <Icon name="ellipsis" size={30} color={Palette.headerIcon} />
       </Pressable>
     ),
   };

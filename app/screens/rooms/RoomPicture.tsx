@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { Palette } from '@/widgets/Palette';
 import { windowWidth } from '@/widgets/window';
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from '@/services/roomPicture/frame';
 
@@ -53,16 +54,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 5,
     borderRadius: 14,
-    backgroundColor: 'rgba(60, 60, 60, 0.45)',
+    backgroundColor: Palette.pill,
   },
-  count: { color: '#fff', fontSize: 13 },
+  count: { color: Palette.white, fontSize: 13 },
   dot: {
     width: 9,
     height: 9,
     borderRadius: 5,
     marginLeft: 6,
-    backgroundColor: '#295EFB',
+    backgroundColor: Palette.blue,
     borderWidth: 1.5,
-    borderColor: '#fff',
+    borderColor: Palette.white,
   },
 });

@@ -6,6 +6,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BottomButton } from '@/widgets/BottomButton';
 import { DateTimeRangePicker } from '@/widgets/DateTimeRangePicker';
+import { Palette } from '@/widgets/Palette';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { SectionTip } from '@/widgets/SectionTip';
@@ -77,7 +78,7 @@ export function WindowSaveScheduler({ route }: ScreenProps<'WindowSaveScheduler'
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, paddingHorizontal: 15, paddingTop: 15, backgroundColor: '#fff' },
+  body: { flex: 1, paddingHorizontal: 15, paddingTop: 15, backgroundColor: Palette.white },
   bar: {
     position: 'absolute',
     left: 0,

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { AddButton } from '@/widgets/AddButton';
+import { Palette } from '@/widgets/Palette';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { deletePair } from './deletePair';
@@ -47,7 +48,7 @@ export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSched
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F9F9F9' },
+  page: { flex: 1, backgroundColor: Palette.pageBackground },
   body: { flexGrow: 1 },
-  panel: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 20 },
+  panel: { backgroundColor: Palette.white, paddingHorizontal: 15, paddingVertical: 20 },
 });

@@ -65,7 +65,7 @@ export function Checkbox({
           },
         ]}
       >
-        {checked && <Icon name="check" size={size - 4} color="#fff" />}
+        {checked && <Icon name="check" size={size - 4} color={theme.colors.background} />}
       </View>
       {textLabel ? (
         <Text style={[styles.label, { color: theme.colors.text }, labelStyle]}>{children}</Text>

@@ -233,7 +233,7 @@ function PromptView({ entry }: { entry: Extract<ModalEntry, { kind: 'prompt' }> 
             maxLength={entry.options.maxLength}
             aria-label={entry.message || entry.title}
             onSubmitEditing={confirm ? () => press(confirm) : undefined}
-            placeholderTextColor={theme.colors.disabledText}
+            placeholderTextColor={theme.colors.placeholder}
             style={[
               styles.input,
               {

@@ -41,7 +41,7 @@ export function Slider({
   accessibilityLabel,
   accessibilityValue,
   minimumTrackTintColor,
-  maximumTrackTintColor = '#DDDDDD',
+  maximumTrackTintColor,
   thumbTintColor,
   style,
 }: SliderProps) {
@@ -91,7 +91,7 @@ export function Slider({
       }}
       onSlidingComplete={(next) => onSlidingComplete?.(next)}
       minimumTrackTintColor={minimumTrackTintColor ?? theme.colors.primary}
-      maximumTrackTintColor={maximumTrackTintColor}
+      maximumTrackTintColor={maximumTrackTintColor ?? theme.colors.sliderTrack}
       thumbTintColor={thumbTintColor ?? theme.colors.primary}
       // The web slider draws no disabled look of its own; native ones do.
       style={[style, disabled && Platform.OS === 'web' && { opacity: 0.45 }]}

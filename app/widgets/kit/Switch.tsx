@@ -19,14 +19,14 @@ export function Switch({
   accessibilityLabel,
   disabled,
   trackColor,
-  thumbColor = '#ffffff',
+  thumbColor,
   style,
 }: SwitchProps) {
   const theme = useKitTheme();
   const thumbs =
-    typeof thumbColor === 'string' ? { false: thumbColor, true: thumbColor } : thumbColor;
-  const thumbOff = thumbs.false ?? '#ffffff';
-  const thumbOn = thumbs.true ?? '#ffffff';
+    typeof thumbColor === 'string' ? { false: thumbColor, true: thumbColor } : (thumbColor ?? {});
+  const thumbOff = thumbs.false ?? theme.colors.thumb;
+  const thumbOn = thumbs.true ?? theme.colors.thumb;
   // The web switch takes the "on" thumb colour separately; the native one takes the current one.
   const webThumb = Platform.OS === 'web' ? { activeThumbColor: thumbOn } : {};
   return (
@@ -38,10 +38,10 @@ export function Switch({
       disabled={disabled}
       accessibilityLabel={accessibilityLabel}
       trackColor={{
-        false: trackColor?.false ?? '#E5EBED',
+        false: trackColor?.false ?? theme.colors.switchTrackOff,
         true: trackColor?.true ?? theme.colors.primary,
       }}
-      ios_backgroundColor={trackColor?.false ?? '#E5EBED'}
+      ios_backgroundColor={trackColor?.false ?? theme.colors.switchTrackOff}
       thumbColor={value ? thumbOn : thumbOff}
       style={style}
       {...webThumb}

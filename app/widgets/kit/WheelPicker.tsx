@@ -251,9 +251,10 @@ export function WheelPicker({
                 lineHeight: itemHeight,
                 color: theme.colors.text,
                 fontSize: theme.fontSizes.lg,
+                // Rows fade towards the edges, but every row in view stays readable (4.5:1).
                 opacity: position.interpolate({
                   inputRange: [index - middle - 1, index, index + middle + 1],
-                  outputRange: [0.15, 1, 0.15],
+                  outputRange: [MIN_ROW_OPACITY, 1, MIN_ROW_OPACITY],
                   extrapolate: 'clamp',
                 }),
               },
@@ -277,6 +278,9 @@ export function WheelPicker({
     </View>
   );
 }
+
+// With five rows, the outer two show at 0.68 of the text colour over white.
+const MIN_ROW_OPACITY = 0.52;
 
 const styles = StyleSheet.create({
   // The grab cursor is a web-only style.

@@ -15,6 +15,10 @@ export interface KitTheme {
     disabledBackground: string;
     disabledBorder: string;
     disabledText: string;
+    placeholder: string;
+    switchTrackOff: string;
+    thumb: string;
+    sliderTrack: string;
   };
   radii: { sm: number; md: number; lg: number };
   fontSizes: { sm: number; md: number; lg: number; title: number };
@@ -26,17 +30,23 @@ export const DefaultTheme: KitTheme = {
   colors: {
     primary: '#295EFB',
     text: '#333333',
-    textSecondary: '#888888',
+    textSecondary: '#767676',
     background: '#ffffff',
-    border: '#DDDDDD',
+    // A text field's outline.
+    border: '#949494',
     separator: '#E5E5E5',
-    destructive: '#F4333C',
+    destructive: '#E72131',
     mask: 'rgba(0, 0, 0, 0.4)',
     toastBackground: 'rgba(40, 40, 40, 0.96)',
     toastText: '#ffffff',
     disabledBackground: '#EEEEEE',
     disabledBorder: '#DDDDDD',
+    // Inactive controls are exempt from the contrast ratios; everything else reaches them.
     disabledText: '#BBBBBB',
+    placeholder: '#767676',
+    switchTrackOff: '#8A8F91',
+    thumb: '#ffffff',
+    sliderTrack: '#949494',
   },
   radii: { sm: 3, md: 5, lg: 8 },
   fontSizes: { sm: 13, md: 15, lg: 17, title: 18 },
