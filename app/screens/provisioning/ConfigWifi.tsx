@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
+import { app } from '@/store/app';
 import { useAppDispatch, useAppSelector } from '@/store/hooks';
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
@@ -14,7 +15,24 @@ import { handleOnboardingFailure } from './failureOutcome';
 import { useInputHandles, useWifiEntry } from './hooks';
 import { CODE_NAME_MAX_LENGTH, nextProblem } from './rules';
 import { runSuccessSequence } from './successSequence';
-import { text, useText } from './text';
+import { useText } from './text';
+
+// A value that arrives once; readers that come before it wait for it.
+function answerOnce<T>() {
+  let settle!: (value: T) => void;
+  const answer = {
+    settled: false,
+    value: undefined as T | undefined,
+    promise: new Promise<T>((resolve) => (settle = resolve)),
+    settle(value: T) {
+      if (answer.settled) return;
+      answer.settled = true;
+      answer.value = value;
+      settle(value);
+    },
+  };
+  return answer;
+}
 
 // The body is the window less the header's share.
 const bodyHeight = windowHeight - 60;
@@ -25,7 +43,9 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   const routePassword = useAppSelector((s) => s.app.routePassword ?? '');
   const uid = useAppSelector((s) => s.app.uid ?? '');
   const token = useAppSelector((s) => s.app.token ?? '');
-  const [ssid, setSsid] = useState(() => text('wifi'));
+  // Unknown until the Wi-Fi query answers; the row shows the label's text meanwhile.
+  const [ssid, setSsid] = useState<string | undefined>();
+  const [ssidAnswer] = useState(() => answerOnce<string | undefined>());
   const [deviceName, setDeviceName] = useState('');
   const { addInput, blurAll } = useInputHandles();
 
@@ -35,7 +55,10 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   const { joinKey } = route.params;
 
   useWifiEntry(() => navigation.goBack(), {
-    onSsid: setSsid,
+    onSsid: (name) => {
+      setSsid(name);
+      ssidAnswer.settle(name);
+    },
     onSuccess: (device) => {
       void runSuccessSequence(device, {
         ...session.current,
@@ -53,24 +76,35 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
     blurAll();
   };
 
-  const next = () => {
-    const problem = nextProblem(ssid, routePassword);
+  // Next goes on only with a name the phone read: tapped before the query answers, it waits.
+  const goOn = (name: string | undefined) => {
+    if (name === undefined) {
+      Toast.fail(t('tip_ssid_fail'));
+      return;
+    }
+    const password = app.getStore().getState().app.routePassword ?? '';
+    const problem = nextProblem(name, password);
     if (problem) {
       Toast.fail(t(problem));
       return;
     }
     openRoute(navigation, 'ConfigWifiOption', {
-      ssid,
-      password: routePassword,
-      deviceName,
+      ssid: name,
+      password,
+      deviceName: typedName.current,
       joinKey,
     });
+  };
+  const next = () => {
+    const answer = ssidAnswer;
+    if (answer.settled) goOn(answer.value);
+    else void answer.promise.then((name) => navigation.isFocused() && goOn(name));
   };
 
   return (
     // A tap beside the fields closes the keyboard; not a control of its own, so no tab stop.
     <Pressable style={styles.body} onPress={tapOutside} accessible={false} tabIndex={-1}>
-      <FormRow disabled left={t('wifi')} title={ssid} />
+      <FormRow disabled left={t('wifi')} title={ssid ?? t('wifi')} />
       <VerticalGap size="md" />
       <SettingRow
         input

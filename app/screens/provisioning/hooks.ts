@@ -14,14 +14,15 @@ import { ringFill, RING_DURATION_MS } from './rules';
 import { text } from './text';
 
 export interface WifiEntryHandlers {
-  onSsid(ssid: string): void;
+  // The Wi-Fi name, or undefined when the phone may not read it (location refused).
+  onSsid(ssid: string | undefined): void;
   onSuccess(device: Device): void;
   onFailure(code: number): void;
 }
 
 // The form's entry steps, each after the previous one has answered: leave unless on Wi-Fi;
-// ask for the location permission (Android); query the Wi-Fi name without waiting; then listen
-// for the provisioning outcome until the form is left.
+// ask for the location permission; query the Wi-Fi name without waiting; then listen for the
+// provisioning outcome until the form is left.
 export function useWifiEntry(goBack: () => void, handlers: WifiEntryHandlers): void {
   const latest = useRef({ goBack, handlers });
   useLayoutEffect(() => {
@@ -40,7 +41,7 @@ export function useWifiEntry(goBack: () => void, handlers: WifiEntryHandlers): v
         Toast.offline(text('tip_unwifi'));
         return;
       }
-      await requestWifiPermission({
+      const granted = await requestWifiPermission({
         title: text('tip_permission_wifi'),
         message: text('tip_permission_wifi_content'),
         buttonNeutral: text('tip_neutral'),
@@ -51,6 +52,12 @@ export function useWifiEntry(goBack: () => void, handlers: WifiEntryHandlers): v
       void getCurrentSsid().then((ssid) => {
         if (left) return;
         if (ssid === SSID_ERROR) {
+          // Without the permission no name is the expected answer: the form stays, and Next
+          // says that the name could not be read.
+          if (!granted) {
+            latest.current.handlers.onSsid(undefined);
+            return;
+          }
           Toast.fail(text('tip_ssid_fail'));
           latest.current.goBack();
           return;

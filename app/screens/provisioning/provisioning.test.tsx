@@ -1,5 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { getProductByKey } from '@/cloud/catalogue';
@@ -14,7 +15,10 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
+
 const fetchMock = NetInfo.fetch as jest.Mock;
+const locationRequest = Location.requestForegroundPermissionsAsync as jest.Mock;
 const product = getProductByKey('window')!;
 const listParams = { roomTitle: '', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' };
 
@@ -34,12 +38,32 @@ function newDevice(overrides: Partial<Device> = {}): Device {
 }
 
 // The phone's network: Wi-Fi with a name, Wi-Fi whose name cannot be read, or mobile data.
+// As the real module does, it tells the name only once the location permission is granted.
+let permitted: boolean;
 function phoneOn(type: 'wifi' | 'cellular', ssid: string | null = 'vantel-home') {
   fetchMock.mockImplementation(async () => ({
     type,
     isConnected: true,
-    details: type === 'wifi' ? { ssid } : { cellularGeneration: '4g' },
+    details: type === 'wifi' ? { ssid: permitted ? ssid : null } : { cellularGeneration: '4g' },
   }));
+}
+
+// The user's answer to the location request, on either phone.
+function answerPermission(os: 'android' | 'ios', grant: boolean | 'fails') {
+  onPlatform(os);
+  const answer = () => {
+    if (grant === 'fails') return Promise.reject(new Error('no window to ask in'));
+    permitted = grant;
+    return Promise.resolve(
+      os === 'ios'
+        ? { granted: grant, status: grant ? 'granted' : 'denied' }
+        : grant
+          ? PermissionsAndroid.RESULTS.GRANTED
+          : PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN,
+    );
+  };
+  locationRequest.mockImplementation(answer);
+  return jest.spyOn(PermissionsAndroid, 'request').mockImplementation(answer as never);
 }
 
 const originalOS = Platform.OS;
@@ -66,6 +90,8 @@ let bridge: {
 beforeEach(() => {
   jest.useFakeTimers();
   resetKit();
+  permitted = false;
+  answerPermission('ios', true);
   phoneOn('wifi');
   outcome = undefined;
   removeListener = jest.fn();
@@ -90,6 +116,7 @@ afterEach(() => {
   onPlatform(originalOS);
   jest.restoreAllMocks();
   fetchMock.mockReset();
+  locationRequest.mockReset();
   jest.useRealTimers();
 });
 
@@ -147,14 +174,10 @@ describe('entering the form', () => {
     expect(bridge.listen).not.toHaveBeenCalled();
   });
 
-  it('on Android asks the location permission with its rationale, and a refusal still reads the SSID', async () => {
-    onPlatform('android');
-    const request = jest
-      .spyOn(PermissionsAndroid, 'request')
-      .mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+  it('on Android asks the location permission with its rationale', async () => {
+    const request = answerPermission('android', true);
     phoneOn('wifi', 'home-2.4G');
-    const { stack } = await openForm();
-
+    await openForm();
     expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, {
       title: '获取wifi信息',
       message: '禁用定位权限在部分android版本中可能无法获取到wifi状态',
@@ -162,10 +185,57 @@ describe('entering the form', () => {
       buttonNegative: '拒绝',
       buttonPositive: '同意',
     });
+    expect(locationRequest).not.toHaveBeenCalled();
+  });
+
+  // The name can be read only with the permission. Refused, the form stays (no "no name"
+  // toast, the SSID query still runs) and Next says that no name could be read.
+  it.each([
+    ['android', true, 'home-2.4G'],
+    ['ios', true, 'home-2.4G'],
+    ['android', false, undefined],
+    ['ios', false, undefined],
+    ['android', 'fails', undefined],
+  ] as const)('on %s, permission %s: network %s', async (os, grant, shown) => {
+    answerPermission(os, grant);
+    phoneOn('wifi', 'home-2.4G');
+    const { stack } = await openForm();
     expect(ssidQueries()).toBe(1);
-    expect(screen.getByText('路由器:home-2.4G')).toBeTruthy();
     expect(stack()).toEqual(['WindowDevices', 'ConfigWifi']);
     expect(bridge.listen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`路由器:${shown ?? '路由器'}`)).toBeTruthy();
+    expect(screen.queryByText('获取ssid失败')).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('路由器密码'), 'router-pw');
+    fireEvent.press(screen.getByRole('button', { name: '下一步' }));
+    await settle();
+    if (shown) {
+      expect(NavigationService.getRoutes().at(-1)).toMatchObject({ params: { ssid: shown } });
+    } else {
+      expect(screen.getByText('获取ssid失败')).toBeTruthy();
+      expect(stack()).toEqual(['WindowDevices', 'ConfigWifi']);
+    }
+  });
+
+  it('on Next before the Wi-Fi query answers waits for the real name, never the label', async () => {
+    let answer!: (ssid: string | null) => void;
+    fetchMock.mockImplementation(async (iface?: string) =>
+      iface === 'wifi'
+        ? new Promise(
+            (resolve) => (answer = (ssid) => resolve({ type: 'wifi', details: { ssid } })),
+          )
+        : { type: 'wifi', details: { ssid: null } },
+    );
+    const { stack } = await openForm();
+    fireEvent.changeText(screen.getByLabelText('路由器密码'), 'router-pw');
+    fireEvent.press(screen.getByRole('button', { name: '下一步' }));
+    await settle();
+    expect(stack()).toEqual(['WindowDevices', 'ConfigWifi']);
+
+    await act(async () => answer('late-home'));
+    await settle();
+    expect(stack()).toEqual(['WindowDevices', 'ConfigWifi', 'ConfigWifiOption']);
+    expect(NavigationService.getRoutes().at(-1)).toMatchObject({ params: { ssid: 'late-home' } });
   });
 
   it('goes back with the failure toast when the SSID cannot be read', async () => {

@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { SSID_ERROR, type NetworkInfo, type WifiPermissionRationale } from './types';
@@ -10,16 +11,22 @@ async function connectionType(): Promise<string> {
   return state.type;
 }
 
-// Android reads the Wi-Fi name only with the fine location permission; other phones ask
-// nothing.
+// Android and iOS (13 and later) tell the Wi-Fi name only to an app with the location
+// permission: Android asks with the rationale dialog, iOS with the usage text of app.json.
 async function wifiPermission(rationale: WifiPermissionRationale): Promise<boolean> {
-  if (Platform.OS !== 'android') return true;
   try {
-    const answer = await PermissionsAndroid.request(
-      PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
-      rationale,
-    );
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
+    if (Platform.OS === 'android') {
+      const answer = await PermissionsAndroid.request(
+        PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+        rationale,
+      );
+      return answer === PermissionsAndroid.RESULTS.GRANTED;
+    }
+    if (Platform.OS === 'ios') {
+      const { granted } = await Location.requestForegroundPermissionsAsync();
+      return granted;
+    }
+    return true;
   } catch {
     return false;
   }

@@ -1,4 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
+import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import {
@@ -13,7 +14,10 @@ jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
+jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
+
 const fetchMock = NetInfo.fetch as jest.Mock;
+const locationRequest = Location.requestForegroundPermissionsAsync as jest.Mock;
 
 const rationale = {
   title: 't',
@@ -31,6 +35,7 @@ function onPlatform(os: typeof Platform.OS) {
 afterEach(() => {
   onPlatform(originalOS);
   jest.restoreAllMocks();
+  locationRequest.mockReset();
 });
 
 describe('network information', () => {
@@ -55,10 +60,16 @@ describe('network information', () => {
   });
 
   describe('location permission', () => {
-    it('asks nothing outside Android', async () => {
+    it.each([
+      ['granted', () => Promise.resolve({ granted: true, status: 'granted' }), true],
+      ['refused', () => Promise.resolve({ granted: false, status: 'denied' }), false],
+      ['a failed request', () => Promise.reject(new Error('no plist text')), false],
+    ])('on iOS asks location while in use: %s', async (_, answer, granted) => {
       onPlatform('ios');
       const request = jest.spyOn(PermissionsAndroid, 'request');
-      await expect(requestWifiPermission(rationale)).resolves.toBe(true);
+      locationRequest.mockImplementationOnce(answer);
+      await expect(requestWifiPermission(rationale)).resolves.toBe(granted);
+      expect(locationRequest).toHaveBeenCalledTimes(1);
       expect(request).not.toHaveBeenCalled();
     });
 
@@ -77,4 +88,14 @@ describe('network information', () => {
       );
     });
   });
+});
+
+// Without these the phones never show the request, and the Wi-Fi name stays unreadable.
+it('the phone builds declare the location use that reading the Wi-Fi name needs', () => {
+  const { expo } = require('../../../app.json');
+  expect(expo.ios.infoPlist.NSLocationWhenInUseUsageDescription).toMatch(/Wi-Fi/);
+  expect(expo.ios.entitlements['com.apple.developer.networking.wifi-info']).toBe(true);
+  expect(expo.android.permissions).toEqual(
+    expect.arrayContaining(['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'ACCESS_WIFI_STATE']),
+  );
 });
