@@ -84,17 +84,19 @@ describe('device operations fail with the code their situation calls for', () =>
         ),
     ],
     [
-      'binding a device that never joined a network',
+      'binding another account’s device on its network, with no proof of presence',
       8006,
-      (h) =>
-        h.sdk.bindRemoteDevice(
-          DEMO_UID,
-          demo.token,
-          'ACCF23A10004',
+      async (h) => {
+        const other = await h.register('13900000009');
+        return h.sdk.bindRemoteDevice(
+          other.uid,
+          other.token,
+          'ACCF23A10001',
           PRODUCT.key,
           PRODUCT.secret,
           false,
-        ),
+        );
+      },
     ],
   ];
   it.each(cases)('%s → %d', async (_name, code, act) => {
@@ -257,6 +259,8 @@ describe('an account never sees or touches another account’s devices', () => {
 describe('binding, naming and unbinding', () => {
   it('binds with the product key and secret, names the device, and unbinds it', async () => {
     const mine = await h.register('13900000003');
+    // Pairing mode is the proof that whoever binds has the device at hand.
+    h.control.setPairingMode(master, true);
     await h.settle(
       h.sdk.bindRemoteDevice(
         mine.uid,
@@ -267,6 +271,7 @@ describe('binding, naming and unbinding', () => {
         false,
       ),
     );
+    h.control.setPairingMode(master, false);
     await h.settle(h.sdk.getBoundDevices(mine.uid, mine.token));
     expect(lastList()).toEqual([
       expect.objectContaining({ did: master, isBind: true, remark: '', alias: '' }),

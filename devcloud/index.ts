@@ -1,17 +1,24 @@
-// The simulated device cloud: an in-process stand-in for the vendor SDK module.
+// The simulated device cloud: the shared domain core hosted in the page, for one app instance,
+// with in-page devices and its state in one stored text.
 
 import type { CloudEventSource, CloudSdkModule } from '../app/cloud/contract';
-import { Accounts } from './accounts';
-import { systemClock, type Clock } from './clock';
-import { createControl, type DevCloudControl } from './control';
-import { Core, type DevCloudChange } from './core';
-import { Devices } from './devices';
-import { DEFAULT_WIFI_PASSWORD, type ProductRecord } from './model';
-import { Onboarding } from './onboarding';
-import { Schedules } from './schedules';
-import { createSdk } from './sdk';
-import { DEFAULT_PBKDF2_ITERATIONS } from './secrets';
-import { demoSeed, type SeedData } from './seed';
+import { Accounts } from './core/accounts';
+import { systemClock, type Clock } from './core/clock';
+import { createControl, type DevCloudControl } from './core/control';
+import { Core, type DevCloudChange } from './core/core';
+import { Devices } from './core/devices';
+import {
+  DEFAULT_SETTINGS,
+  DEFAULT_WIFI_PASSWORD,
+  parseState,
+  type ProductRecord,
+} from './core/model';
+import { Onboarding } from './core/onboarding';
+import { Schedules } from './core/schedules';
+import { createSdk } from './core/sdk';
+import { DEFAULT_PBKDF2_ITERATIONS } from './core/secrets';
+import { LocalDeviceLink } from './localDevices';
+import { demoSeed, stateFromSeed, type SeedData } from './seed';
 import { memoryStorage, type StorageAdapter } from './storage';
 
 export interface DevCloudOptions {
@@ -43,34 +50,50 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
   for (const [id, product] of Object.entries(seed.products)) {
     products[id] = { ...product, ...options.products?.[id] };
   }
-  const core = new Core({
-    clock: options.clock ?? systemClock,
-    random: options.random ?? Math.random,
-    storage: options.storage ?? memoryStorage(),
-    seed,
-    products,
-    homeWifiPassword: options.homeWifiPassword ?? DEFAULT_WIFI_PASSWORD,
-    passwordIterations: options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS,
-  });
+  const storage = options.storage ?? memoryStorage();
+  const parsed = parseState(storage.read());
+  if (parsed && parsed.dropped > 0) {
+    console.warn(`devcloud: ${parsed.dropped} stored records could not be read and were left out`);
+  }
+  const core = new Core(
+    {
+      clock: options.clock ?? systemClock,
+      random: options.random ?? Math.random,
+      store: { save: (state) => storage.write(JSON.stringify(state)) },
+      products,
+      homeWifiPassword: options.homeWifiPassword ?? DEFAULT_WIFI_PASSWORD,
+      passwordIterations: options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS,
+      defaultSettings: DEFAULT_SETTINGS,
+      initialState: () => stateFromSeed(seed),
+    },
+    parsed?.state ?? stateFromSeed(seed),
+  );
   const accounts = new Accounts(core);
   const devices = new Devices(core);
   const schedules = new Schedules(core, devices);
   const onboarding = new Onboarding(core, devices);
+  const link = new LocalDeviceLink(core, devices);
+  core.link = link;
   const parts = { core, accounts, devices, schedules, onboarding };
+  const session = core.openSession();
 
-  devices.settleAll();
-  core.save();
-  // Schedules that fell due while the simulator was not running run now.
+  link.settleAll();
+  core.save('*');
+  // Schedules that fell due while the simulator was not running run now (or are missed).
   schedules.arm();
 
   return {
-    sdk: createSdk(parts),
-    events: { addListener: (channel, listener) => core.hub.addListener(channel, listener) },
-    control: createControl(parts),
+    sdk: createSdk(parts, session),
+    events: { addListener: (channel, listener) => session.hub.addListener(channel, listener) },
+    control: createControl(parts, {
+      currentSession: () => session,
+      beforeReset: () => link.stopAll(),
+    }),
     dispose: () => {
       onboarding.stop();
       schedules.stop();
-      devices.stopMotion();
+      link.stopAll();
+      devices.cancelWaits();
       core.timers.cancelKinds([
         'latency',
         'startup',
@@ -79,7 +102,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
         'schedule',
         'onboarding',
       ]);
-      core.hub.clear();
+      session.hub.clear();
     },
   };
 }
@@ -93,8 +116,8 @@ export type {
   PhoneNetwork,
   ScheduleInfo,
   SmsInfo,
-} from './control';
-export type { Clock } from './clock';
-export { systemClock } from './clock';
+} from './core/control';
+export type { Clock } from './core/clock';
+export { systemClock } from './core/clock';
 export { memoryStorage, webStorage, WEB_STORAGE_KEY, type StorageAdapter } from './storage';
 export { demoSeed, type SeedData } from './seed';

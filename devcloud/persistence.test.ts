@@ -1,10 +1,11 @@
-import { createHarness, DEMO, DEVICES, PRODUCT } from './testHarness';
+import { createHarness, DEMO, DEMO_UID, DEVICES, PRODUCT } from './testHarness';
 import { memoryStorage } from './storage';
 
 describe('the simulated cloud keeps its state across a restart', () => {
   it('accounts, bindings, names and schedules survive; this app’s subscriptions do not', async () => {
     const first = createHarness();
     const mine = await first.register('13900000004', 'my-pass-1');
+    first.control.setPairingMode(DEVICES.southOnline, true);
     await first.settle(
       first.sdk.bindRemoteDevice(
         mine.uid,
@@ -15,6 +16,7 @@ describe('the simulated cloud keeps its state across a restart', () => {
         false,
       ),
     );
+    first.control.setPairingMode(DEVICES.southOnline, false);
     await first.settle(first.sdk.setCustomInfo(DEVICES.southOnline, 'master_window', '我的'));
     await first.settle(first.sdk.setSubscribe(DEVICES.southOnline, true));
     await first.settle(
@@ -70,11 +72,53 @@ describe('the simulated cloud keeps its state across a restart', () => {
     second.dispose();
   });
 
-  it('damaged stored state starts over from the seed', async () => {
-    const h = createHarness({ storage: memoryStorage('{"version":1,"accounts":"broken"}') });
+  it('text that is no stored state at all starts from the seed', async () => {
+    const h = createHarness({ storage: memoryStorage('not json') });
     await expect(h.signIn()).resolves.toMatchObject({ uid: expect.any(String) });
     expect(h.control.listDevices()).toHaveLength(4);
     h.dispose();
+  });
+
+  it('a damaged record is left out and every valid one is kept, also in what is written back', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const first = createHarness();
+    const mine = await first.register('13900000006', 'my-pass-1');
+    await first.settle(
+      first.sdk.createScheduler(
+        DEMO_UID,
+        (await first.signIn()).token,
+        DEVICES.master,
+        '2030-01-01 09:00:00',
+        'r',
+        { WindowSwitch: false },
+      ),
+    );
+    first.dispose();
+    const stored = JSON.parse(first.storage.text() ?? '{}');
+    stored.accounts.push({ uid: 'x', phone: 42 });
+    stored.devices[1].data = 'broken';
+    stored.schedules.push(null);
+    stored.settings.travelMs = 'slow';
+
+    const second = createHarness({ storage: memoryStorage(JSON.stringify(stored)) });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('4 stored records'));
+    expect(second.control.listAccounts().map((a) => a.phone)).toEqual([DEMO.phone, '13900000006']);
+    expect(second.control.listDevices().map((d) => d.did)).toEqual([
+      DEVICES.southOnline,
+      DEVICES.master,
+      DEVICES.pairing,
+    ]);
+    expect(second.control.listSchedules()).toHaveLength(1);
+    expect(second.control.getSettings().travelMs).toBe(2000);
+    await expect(second.signIn('13900000006', 'my-pass-1')).resolves.toMatchObject({
+      uid: mine.uid,
+    });
+    // The demo data is not written over what was kept.
+    const rewritten = JSON.parse(second.storage.text() ?? '{}');
+    expect(rewritten.devices).toHaveLength(3);
+    expect(rewritten.accounts).toHaveLength(2);
+    second.dispose();
+    warn.mockRestore();
   });
 
   it('reset returns to the seed and leaves no timers behind', async () => {

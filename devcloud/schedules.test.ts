@@ -1,6 +1,6 @@
 import type { SessionResult } from '../app/cloud/contract';
 import { createDevCloud } from './index';
-import { parseDateTime } from './schedules';
+import { parseDateTime } from './core/schedules';
 import { createHarness, DEVICES, type Harness } from './testHarness';
 
 let h: Harness;

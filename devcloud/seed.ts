@@ -1,7 +1,7 @@
 // The demo home that a fresh simulator starts from (see README for the demo sign-in).
 
-import type { CloudState, DeviceRecord, ProductRecord } from './model';
-import { DEFAULT_SETTINGS } from './model';
+import type { CloudState, DeviceRecord, ProductRecord } from './core/model';
+import { DEFAULT_SETTINGS } from './core/model';
 import seed from './seed.json';
 
 export interface SeedData {
@@ -12,7 +12,10 @@ export interface SeedData {
 
 export const demoSeed: SeedData = seed as SeedData;
 
-export function stateFromSeed(data: SeedData = demoSeed): CloudState {
+export function stateFromSeed(
+  data: SeedData = demoSeed,
+  settings: CloudState['settings'] = DEFAULT_SETTINGS,
+): CloudState {
   const copy = JSON.parse(JSON.stringify(data)) as SeedData;
   return {
     version: 1,
@@ -20,7 +23,8 @@ export function stateFromSeed(data: SeedData = demoSeed): CloudState {
     sessions: [],
     devices: copy.devices,
     schedules: [],
-    settings: { ...DEFAULT_SETTINGS },
+    smsCodes: [],
+    settings: { ...settings },
     startupFailure: null,
   };
 }

@@ -1,4 +1,4 @@
-import { EventHub } from '../../devcloud/events';
+import { EventHub } from '../../devcloud/core/events';
 import { CLOUD_OPERATIONS, type CloudOperation, type CloudSdkModule } from './contract';
 import { createDeviceCloudBridge, DeviceCloudBridge, isOnline } from './DeviceCloudBridge';
 import type { Device } from './types';

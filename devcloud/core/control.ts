@@ -1,15 +1,14 @@
 // The control API: what a test or a person at the control panel can see and change.
 
-import type { CloudOperation, SessionResult } from '../app/cloud/contract';
-import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../app/cloud/types';
+import type { CloudOperation, SessionResult } from '../../app/cloud/contract';
+import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../../app/cloud/types';
 import type { Accounts } from './accounts';
 import type { TimerKind } from './clock';
-import type { Core, DevCloudChange } from './core';
+import type { AppSession, Core, DevCloudChange } from './core';
 import type { Devices } from './devices';
 import { WINDOW_IDLE, type CloudSettings, type DeviceRecord, type PhoneConnection } from './model';
 import type { Onboarding } from './onboarding';
 import type { Schedules } from './schedules';
-import { stateFromSeed } from './seed';
 
 export interface DevCloudFaults {
   failures: { op: CloudOperation; code: number; remaining: number }[];
@@ -143,19 +142,36 @@ interface Parts {
   onboarding: Onboarding;
 }
 
+// What the host adds: the app instance the control API speaks of, and what happens at a reset.
+export interface ControlHost {
+  // The in-page simulator's one app; the service's most recent connection.
+  currentSession(): AppSession | undefined;
+  // Stops the host's own device timers (motors) before the state is replaced.
+  beforeReset?(): void;
+  afterReset?(): void;
+}
+
+function countByChannel(core: Core): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const session of core.sessions) {
+    for (const [channel, n] of Object.entries(session.hub.countByChannel())) {
+      counts[channel] = (counts[channel] ?? 0) + n;
+    }
+  }
+  return counts;
+}
+
 function requireDuration(value: unknown, name: string): asserts value is number {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
     throw new RangeError(`devcloud: ${name} must be a number of milliseconds ≥ 0`);
   }
 }
 
-export function createControl({
-  core,
-  accounts,
-  devices,
-  schedules,
-  onboarding,
-}: Parts): DevCloudControl {
+export function createControl(
+  { core, accounts, devices, schedules, onboarding }: Parts,
+  host: ControlHost,
+): DevCloudControl {
+  const currentUid = () => host.currentSession()?.currentUid;
   const phoneOf = (uid: string) => accounts.byUid(uid)?.phone ?? '';
 
   function deviceInfo(device: DeviceRecord): DeviceInfo {
@@ -169,7 +185,7 @@ export function createControl({
       pairing: device.pairing,
       wifiSsid: device.wifiSsid,
       data: { ...device.data },
-      subscribed: devices.isSubscribed(device.did),
+      subscribed: devices.subscribedAnywhere(device.did),
       bindings: device.bindings.map((b) => ({
         uid: b.uid,
         phone: phoneOf(b.uid),
@@ -193,7 +209,7 @@ export function createControl({
   }
 
   function settingsChanged(): void {
-    core.save();
+    core.save('settings');
     core.changed({ type: 'settings' });
     onboarding.consider();
   }
@@ -205,7 +221,7 @@ export function createControl({
         phone: a.phone,
         deviceCount: devices.boundTo(a.uid).length,
         liveSessions: accounts.liveSessionCount(a.uid),
-        current: a.uid === core.session.currentUid,
+        current: a.uid === currentUid(),
       })),
 
     listDevices: () => devices.all().map(deviceInfo),
@@ -239,14 +255,12 @@ export function createControl({
         })),
 
     readSmsInbox: (phone) =>
-      core.session.sms
-        .filter((m) => phone === undefined || m.phone === phone)
-        .map((m) => ({ ...m })),
+      core.sms.filter((m) => phone === undefined || m.phone === phone).map((m) => ({ ...m })),
 
     latestSmsCode: (phone) => accounts.latestSms(phone)?.code,
 
     currentAccount: () => {
-      const uid = core.session.currentUid;
+      const uid = currentUid();
       return uid === undefined ? undefined : { uid, phone: phoneOf(uid) };
     },
 
@@ -265,7 +279,7 @@ export function createControl({
 
     getHomeWifi: () => ({
       ssid: core.state.settings.homeSsid,
-      password: core.session.homeWifiPassword,
+      password: core.homeWifiPassword,
     }),
 
     getPhoneNetwork: () => ({
@@ -276,18 +290,18 @@ export function createControl({
     onboardingRunning: () => onboarding.running(),
 
     counts: () => ({
-      listeners: core.hub.count(),
-      listenersByEvent: core.hub.countByChannel(),
+      listeners: [...core.sessions].reduce((n, s) => n + s.hub.count(), 0),
+      listenersByEvent: countByChannel(core),
       timers: core.timers.count(),
       timersByKind: core.timers.countByKind(),
     }),
 
     getFaults: () => ({
-      failures: [...core.session.failures.entries()].flatMap(([op, queue]) =>
+      failures: [...core.failures.entries()].flatMap(([op, queue]) =>
         queue.map((f) => ({ op, code: f.code, remaining: f.remaining })),
       ),
       startupFailure: core.state.startupFailure ? { ...core.state.startupFailure } : null,
-      dropDeviceData: core.session.dropDeviceData,
+      dropDeviceData: core.dropDeviceData,
     }),
 
     subscribe: (listener) => core.watch(listener),
@@ -297,14 +311,14 @@ export function createControl({
         throw new RangeError('devcloud: the code must be a whole number');
       if (!Number.isInteger(count) || count < 1)
         throw new RangeError('devcloud: count must be ≥ 1');
-      const queue = core.session.failures.get(op) ?? [];
+      const queue = core.failures.get(op) ?? [];
       queue.push({ code, remaining: count });
-      core.session.failures.set(op, queue);
+      core.failures.set(op, queue);
       core.changed({ type: 'settings' });
     },
 
     clearFailures: () => {
-      core.session.failures.clear();
+      core.failures.clear();
       core.changed({ type: 'settings' });
     },
 
@@ -337,14 +351,13 @@ export function createControl({
     },
 
     setDropDeviceData: (drop) => {
-      core.session.dropDeviceData = drop;
+      core.dropDeviceData = drop;
       core.changed({ type: 'settings' });
     },
 
     expireToken: (who = {}) => {
       const uid =
-        who.uid ??
-        (who.phone !== undefined ? accounts.byPhone(who.phone)?.uid : core.session.currentUid);
+        who.uid ?? (who.phone !== undefined ? accounts.byPhone(who.phone)?.uid : currentUid());
       if (uid === undefined || !accounts.byUid(uid)) throw new Error('devcloud: no such account');
       accounts.expireSessions(uid);
     },
@@ -358,7 +371,7 @@ export function createControl({
 
     setHomeWifi: (wifi) => {
       if (wifi.ssid !== undefined) core.state.settings.homeSsid = wifi.ssid;
-      if (wifi.password !== undefined) core.session.homeWifiPassword = wifi.password;
+      if (wifi.password !== undefined) core.homeWifiPassword = wifi.password;
       settingsChanged();
     },
 
@@ -378,7 +391,7 @@ export function createControl({
         device.pairingSince = pairing ? core.now() : null;
         // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
         devices.setOnline(device, pairing ? false : device.wifiSsid !== null);
-        core.save();
+        core.save(`device:${did}`);
         core.changed({ type: 'device', did });
       }
       onboarding.consider();
@@ -418,11 +431,17 @@ export function createControl({
     reset: () => {
       onboarding.stop();
       schedules.stop();
-      devices.stopMotion();
+      host.beforeReset?.();
+      devices.cancelWaits();
       core.timers.cancelKinds(['startup', 'travel', 'fortify', 'schedule', 'onboarding']);
-      core.state = stateFromSeed(core.options.seed);
-      core.session = core.freshSession();
-      core.save();
+      core.state = core.options.initialState();
+      for (const session of core.sessions) session.reset();
+      core.failures.clear();
+      core.dropDeviceData = false;
+      core.sms = [];
+      core.homeWifiPassword = core.options.homeWifiPassword;
+      core.save('*');
+      host.afterReset?.();
       core.changed({ type: 'reset' });
     },
   };

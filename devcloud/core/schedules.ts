@@ -1,13 +1,15 @@
 // One-off schedules: at their local minute the cloud writes their data points to the device.
 
-import type { DataPoints, Scheduler } from '../app/cloud/types';
-import { CODES, fail, type Core } from './core';
+import type { DataPoints, Scheduler } from '../../app/cloud/types';
+import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
 import { randomHex } from './secrets';
 
 // Long waits are taken in steps, so a clock that jumps is noticed within a minute.
 const MAX_WAIT_MS = 60_000;
+// A schedule found more than this late (the cloud was down) is missed, never run late.
+export const OVERDUE_MS = 5 * 60_000;
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
 
@@ -69,12 +71,17 @@ export class Schedules {
       .map(toScheduler);
   }
 
-  announce(uid: string, did: string): void {
-    this.core.emit('EVENT_SCHEDULERS_UPDATE', { did, schedulerList: this.listFor(uid, did) });
+  // The device's whole list, to the asking instance and every other one acting for the account.
+  announce(uid: string, did: string, asking?: AppSession): void {
+    const payload = () => ({ did, schedulerList: this.listFor(uid, did) });
+    if (asking) this.core.emit(asking, 'EVENT_SCHEDULERS_UPDATE', payload());
+    for (const session of this.core.sessionsOf(uid)) {
+      if (session !== asking) this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', payload());
+    }
   }
 
   private changed(record: Pick<ScheduleRecord, 'did' | 'schedulerID'>): void {
-    this.core.save();
+    this.core.save(`schedule:${record.schedulerID}`);
     this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
   }
 
@@ -86,7 +93,14 @@ export class Schedules {
     return when;
   }
 
-  create(uid: string, did: string, dateTime: string, remark: string, data: DataPoints): Scheduler {
+  create(
+    session: AppSession,
+    uid: string,
+    did: string,
+    dateTime: string,
+    remark: string,
+    data: DataPoints,
+  ): Scheduler {
     this.devices.requireBound(did, uid);
     const when = this.checked(dateTime, remark, data);
     const record: ScheduleRecord = {
@@ -103,7 +117,7 @@ export class Schedules {
     this.core.state.schedules.push(record);
     this.changed(record);
     this.arm();
-    this.announce(uid, did);
+    this.announce(uid, did, session);
     return toScheduler(record);
   }
 
@@ -116,6 +130,7 @@ export class Schedules {
   }
 
   edit(
+    session: AppSession,
     uid: string,
     did: string,
     schedulerID: string,
@@ -129,32 +144,33 @@ export class Schedules {
     Object.assign(record, when, { remark, attrs: { ...data }, status: 'pending', ranAt: null });
     this.changed(record);
     this.arm();
-    this.announce(uid, did);
+    this.announce(uid, did, session);
     return toScheduler(record);
   }
 
-  delete(uid: string, did: string, schedulerID: string): void {
+  delete(session: AppSession, uid: string, did: string, schedulerID: string): void {
     this.devices.requireBound(did, uid);
     const record = this.find(uid, did, schedulerID);
     this.core.state.schedules = this.core.state.schedules.filter((s) => s !== record);
     this.changed(record);
     this.arm();
-    this.announce(uid, did);
+    this.announce(uid, did, session);
   }
 
-  list(uid: string, did: string): void {
+  list(session: AppSession, uid: string, did: string): void {
     this.devices.requireBound(did, uid);
-    this.announce(uid, did);
+    this.announce(uid, did, session);
   }
 
   // Drops the schedules of one account on a device (unbinding), or of everyone (removal).
   removeFor(did: string, uid?: string): void {
-    const before = this.core.state.schedules.length;
-    this.core.state.schedules = this.core.state.schedules.filter(
-      (s) => !(s.did === did && (uid === undefined || s.uid === uid)),
+    const gone = this.core.state.schedules.filter(
+      (s) => s.did === did && (uid === undefined || s.uid === uid),
     );
-    if (this.core.state.schedules.length === before) return;
-    this.changed({ did, schedulerID: '' });
+    if (gone.length === 0) return;
+    this.core.state.schedules = this.core.state.schedules.filter((s) => !gone.includes(s));
+    this.core.save(...gone.map((s) => `schedule:${s.schedulerID}`));
+    this.core.changed({ type: 'schedule', did, schedulerID: '' });
     this.arm();
   }
 
@@ -162,47 +178,90 @@ export class Schedules {
     return record.status === 'pending' ? record.runAt : null;
   }
 
+  // The earliest pending run, if any.
+  nextDue(): number | undefined {
+    let earliest: number | undefined;
+    for (const s of this.core.state.schedules) {
+      if (s.status === 'pending' && (earliest === undefined || s.runAt < earliest)) {
+        earliest = s.runAt;
+      }
+    }
+    return earliest;
+  }
+
   // One timer for the earliest pending schedule.
   arm(): void {
     this.core.timers.cancel(this.tick);
     this.tick = undefined;
-    const pending = this.core.state.schedules.filter((s) => s.status === 'pending');
-    if (pending.length === 0) return;
-    const earliest = Math.min(...pending.map((s) => s.runAt));
+    const earliest = this.nextDue();
+    if (earliest === undefined) return;
     const wait = Math.min(Math.max(0, earliest - this.core.now()), MAX_WAIT_MS);
     this.tick = this.core.timers.start('schedule', wait, () => {
       this.tick = undefined;
-      this.runDue();
-      this.arm();
+      const running = this.runDue();
+      if (!running) {
+        this.arm();
+        return;
+      }
+      running
+        .catch((error: unknown) => {
+          console.error(
+            'devcloud: due schedules not run',
+            error instanceof Error ? error.message : error,
+          );
+        })
+        .finally(() => this.arm());
     });
   }
 
-  private runDue(): void {
+  // Runs what is due. A store shared by several hosts hands out each due run to one of them.
+  runDue(): Promise<void> | undefined {
     const now = this.core.now();
-    const due = this.core.state.schedules
-      .filter((s) => s.status === 'pending' && s.runAt <= now)
-      .sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
-    for (const record of due) this.run(record);
+    const claim = this.core.options.store.claimDueSchedules;
+    if (!claim) {
+      const due = this.core.state.schedules
+        .filter((s) => s.status === 'pending' && s.runAt <= now)
+        .sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
+      for (const record of due) this.run(record);
+      return undefined;
+    }
+    return claim.call(this.core.options.store, now).then(async (claimed) => {
+      for (const fresh of claimed) {
+        const list = this.core.state.schedules;
+        const index = list.findIndex((s) => s.schedulerID === fresh.schedulerID);
+        if (index >= 0) list[index] = fresh;
+        else list.push(fresh);
+        if (fresh.status === 'pending') this.run(fresh);
+      }
+      await this.core.flush();
+    });
   }
 
-  // A run that finds the device offline (or gone) is missed.
-  run(record: ScheduleRecord): void {
+  // A run that finds the device offline (or gone), or comes too late, is missed.
+  run(record: ScheduleRecord, lateAllowed = false): void {
     const device = this.devices.find(record.did);
-    if (device && device.online && this.devices.bindingOf(device, record.uid)) {
-      this.devices.apply(device, record.attrs);
+    const now = this.core.now();
+    if (
+      (lateAllowed || now - record.runAt <= OVERDUE_MS) &&
+      device &&
+      device.online &&
+      this.devices.bindingOf(device, record.uid)
+    ) {
+      this.devices.command(device, record.attrs);
       record.status = 'done';
     } else {
       record.status = 'missed';
     }
-    record.ranAt = this.core.now();
+    record.ranAt = now;
     this.changed(record);
-    if (record.uid === this.core.session.currentUid) this.announce(record.uid, record.did);
+    this.announce(record.uid, record.did);
   }
 
   runNow(schedulerID: string): void {
     const record = this.core.state.schedules.find((s) => s.schedulerID === schedulerID);
     if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
-    this.run(record);
+    // Run now means now, however late.
+    this.run(record, true);
     this.arm();
   }
 

@@ -1,6 +1,6 @@
 // The simulated cloud's records and the state it keeps between runs.
 
-import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../app/cloud/types';
+import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../../app/cloud/types';
 import type { PasswordHash } from './secrets';
 
 export interface ProductRecord {
@@ -60,6 +60,16 @@ export interface ScheduleRecord {
   createdAt: number;
 }
 
+// The latest code sent to a number; only its digest is kept.
+export interface SmsCodeRecord {
+  phone: string;
+  codeDigest: string;
+  sentAt: number;
+  expiresAt: number;
+  used: boolean;
+  wrongTries: number;
+}
+
 export type PhoneConnection = 'wifi' | 'cellular';
 
 export interface CloudSettings {
@@ -91,6 +101,7 @@ export interface CloudState {
   sessions: SessionRecord[];
   devices: DeviceRecord[];
   schedules: ScheduleRecord[];
+  smsCodes: SmsCodeRecord[];
   settings: CloudSettings;
   // Reported by the next startApp, then cleared.
   startupFailure: StartupFailure | null;
@@ -170,15 +181,62 @@ function isSchedule(v: unknown): v is ScheduleRecord {
   );
 }
 
-function isSettings(v: unknown): v is CloudSettings {
-  if (!isRecord(v)) return false;
-  return (Object.keys(DEFAULT_SETTINGS) as (keyof CloudSettings)[]).every(
-    (key) => typeof v[key] === typeof DEFAULT_SETTINGS[key],
+function isAccount(a: unknown): a is CloudState['accounts'][number] {
+  return (
+    isRecord(a) &&
+    isText(a.uid) &&
+    isText(a.phone) &&
+    isPasswordHash(a.password) &&
+    isNumber(a.createdAt)
   );
 }
 
-// Reads stored state; anything of the wrong shape gives undefined, and the caller starts over.
-export function parseState(text: string | null): CloudState | undefined {
+function isSession(s: unknown): s is SessionRecord {
+  return isRecord(s) && isText(s.tokenDigest) && isText(s.uid) && isNumber(s.expiresAt);
+}
+
+function isSmsCode(v: unknown): v is SmsCodeRecord {
+  return (
+    isRecord(v) &&
+    isText(v.phone) &&
+    isText(v.codeDigest) &&
+    isNumber(v.sentAt) &&
+    isNumber(v.expiresAt) &&
+    typeof v.used === 'boolean' &&
+    isNumber(v.wrongTries)
+  );
+}
+
+// The valid records of one stored list; a list that is not one gives none.
+function validRecords<T>(v: unknown, check: (item: unknown) => item is T): [T[], number] {
+  if (!Array.isArray(v)) return [[], v === undefined ? 0 : 1];
+  const kept = v.filter(check);
+  return [kept, v.length - kept.length];
+}
+
+function settingsFrom(v: unknown, defaults: CloudSettings): [CloudSettings, number] {
+  const settings = { ...defaults };
+  if (!isRecord(v)) return [settings, 1];
+  let dropped = 0;
+  for (const key of Object.keys(defaults) as (keyof CloudSettings)[]) {
+    if (typeof v[key] === typeof defaults[key]) (settings as Record<string, unknown>)[key] = v[key];
+    else dropped += 1;
+  }
+  return [settings, dropped];
+}
+
+export interface ParsedState {
+  state: CloudState;
+  // How many records or fields were unreadable and left out.
+  dropped: number;
+}
+
+// Reads stored state record by record: a bad record is left out and every valid one is kept.
+// Text that is not a stored state at all gives undefined, and the caller starts from the seed.
+export function parseState(
+  text: string | null,
+  defaults: CloudSettings = DEFAULT_SETTINGS,
+): ParsedState | undefined {
   if (text === null) return undefined;
   let v: unknown;
   try {
@@ -187,28 +245,42 @@ export function parseState(text: string | null): CloudState | undefined {
     return undefined;
   }
   if (!isRecord(v) || v.version !== 1) return undefined;
-  const ok =
-    Array.isArray(v.accounts) &&
-    v.accounts.every(
-      (a) =>
-        isRecord(a) &&
-        isText(a.uid) &&
-        isText(a.phone) &&
-        isPasswordHash(a.password) &&
-        isNumber(a.createdAt),
-    ) &&
-    Array.isArray(v.sessions) &&
-    v.sessions.every(
-      (s) => isRecord(s) && isText(s.tokenDigest) && isText(s.uid) && isNumber(s.expiresAt),
-    ) &&
-    Array.isArray(v.devices) &&
-    v.devices.every(isDevice) &&
-    Array.isArray(v.schedules) &&
-    v.schedules.every(isSchedule) &&
-    isSettings(v.settings) &&
-    (v.startupFailure === null ||
-      (isRecord(v.startupFailure) &&
-        isNumber(v.startupFailure.eventID) &&
-        isText(v.startupFailure.eventMessage)));
-  return ok ? (v as unknown as CloudState) : undefined;
+  const [accounts, badAccounts] = validRecords(v.accounts, isAccount);
+  const [sessions, badSessions] = validRecords(v.sessions, isSession);
+  const [devices, badDevices] = validRecords(v.devices, isDevice);
+  const [schedules, badSchedules] = validRecords(v.schedules, isSchedule);
+  const [smsCodes, badCodes] = validRecords(v.smsCodes, isSmsCode);
+  const [settings, badSettings] = settingsFrom(v.settings, defaults);
+  const failure = v.startupFailure;
+  const startupFailure =
+    isRecord(failure) && isNumber(failure.eventID) && isText(failure.eventMessage)
+      ? { eventID: failure.eventID, eventMessage: failure.eventMessage }
+      : null;
+  // Two records for one number or one device: the first one counts.
+  const firstBy = <T>(list: T[], key: (item: T) => string) => {
+    const seen = new Set<string>();
+    return list.filter((item) => !seen.has(key(item)) && seen.add(key(item)));
+  };
+  const state: CloudState = {
+    version: 1,
+    accounts: firstBy(
+      firstBy(accounts, (a) => a.uid),
+      (a) => a.phone,
+    ),
+    sessions,
+    devices: firstBy(devices, (d) => d.did),
+    schedules: firstBy(schedules, (s) => s.schedulerID),
+    smsCodes: firstBy(smsCodes, (c) => c.phone),
+    settings,
+    startupFailure,
+  };
+  const duplicates =
+    accounts.length +
+    devices.length +
+    schedules.length +
+    smsCodes.length -
+    (state.accounts.length + state.devices.length + state.schedules.length + state.smsCodes.length);
+  const dropped =
+    badAccounts + badSessions + badDevices + badSchedules + badCodes + badSettings + duplicates;
+  return { state, dropped };
 }

@@ -1,0 +1,277 @@
+// Accounts, SMS codes, sign-in limits and session tokens.
+
+import type { SessionResult } from '../../app/cloud/contract';
+import { CODES, fail, type AppSession, type Core } from './core';
+import type { AccountRecord, SessionRecord, SmsCodeRecord } from './model';
+import { digestToken, hashPassword, randomHex, verifyPassword } from './secrets';
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60_000;
+export const SMS_RESEND_INTERVAL_MS = 60_000;
+// Wrong entries after which a code is burnt.
+export const SMS_CODE_TRIES = 5;
+// Codes one connection may ask for in an hour, whatever the numbers.
+export const SMS_PER_CONNECTION_PER_HOUR = 10;
+// Wrong passwords for a number before sign-in pauses; each further one doubles the pause.
+export const SIGN_IN_FREE_TRIES = 5;
+export const SIGN_IN_PAUSE_MS = 30_000;
+const SIGN_IN_PAUSE_MAX_MS = 3600_000;
+// Expired sessions are kept this long, so that a late use is told "expired" rather than "unknown".
+const EXPIRED_SESSION_KEPT_MS = 30 * 24 * 3600_000;
+
+const PHONE = /^\d{5,15}$/;
+const CODE = /^\d{6}$/;
+
+function requirePhone(phone: unknown): asserts phone is string {
+  if (typeof phone !== 'string' || !PHONE.test(phone)) fail(CODES.invalidParameter);
+}
+
+function requirePassword(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password.length === 0) fail(CODES.invalidParameter);
+}
+
+// A code's digest ties it to its number, so that equal codes of two numbers differ.
+const codeDigest = (phone: string, code: string) => digestToken(`${phone}:${code}`);
+
+interface SignInGuard {
+  wrong: number;
+  blockedUntil: number;
+}
+
+export class Accounts {
+  // Wrong passwords by number. Kept by this host only: a restart forgives them.
+  private readonly guards = new Map<string, SignInGuard>();
+
+  constructor(private readonly core: Core) {}
+
+  byPhone(phone: string): AccountRecord | undefined {
+    return this.core.state.accounts.find((a) => a.phone === phone);
+  }
+
+  byUid(uid: string): AccountRecord | undefined {
+    return this.core.state.accounts.find((a) => a.uid === uid);
+  }
+
+  latestSms(phone: string) {
+    const inbox = this.core.sms.filter((m) => m.phone === phone);
+    return inbox[inbox.length - 1];
+  }
+
+  private codeRecord(phone: string): SmsCodeRecord | undefined {
+    return this.core.state.smsCodes.find((c) => c.phone === phone);
+  }
+
+  async requestCode(session: AppSession, phone: string): Promise<void> {
+    requirePhone(phone);
+    const now = this.core.now();
+    const last = this.codeRecord(phone);
+    if (last && now - last.sentAt < SMS_RESEND_INTERVAL_MS) fail(CODES.tooFrequent);
+    const hourAgo = now - 3600_000;
+    while (session.codeRequests.length > 0 && session.codeRequests[0]! <= hourAgo) {
+      session.codeRequests.shift();
+    }
+    if (session.codeRequests.length >= SMS_PER_CONNECTION_PER_HOUR) fail(CODES.tooFrequent);
+    session.codeRequests.push(now);
+    const code = String(Math.floor(this.core.random() * 1_000_000) % 1_000_000).padStart(6, '0');
+    const record: SmsCodeRecord = {
+      phone,
+      codeDigest: await codeDigest(phone, code),
+      sentAt: now,
+      expiresAt: now + SMS_CODE_LIFETIME_MS,
+      used: false,
+      wrongTries: 0,
+    };
+    this.core.state.smsCodes = [...this.core.state.smsCodes.filter((c) => c.phone !== phone)];
+    this.core.state.smsCodes.push(record);
+    this.core.save(`sms:${phone}`);
+    this.core.sms.push({ phone, code, sentAt: now, expiresAt: record.expiresAt, used: false });
+    this.core.changed({ type: 'sms', phone });
+  }
+
+  // Only the latest code of the number counts, once, while it is fresh; wrong entries burn it.
+  private async takeCode(phone: string, code: unknown): Promise<void> {
+    const latest = this.codeRecord(phone);
+    if (!latest || latest.used || latest.expiresAt <= this.core.now()) fail(CODES.badCode);
+    const right =
+      typeof code === 'string' &&
+      CODE.test(code) &&
+      (await codeDigest(phone, code)) === latest.codeDigest;
+    // Another entry may have used or burnt it meanwhile.
+    if (latest.used) fail(CODES.badCode);
+    if (!right) {
+      latest.wrongTries += 1;
+      if (latest.wrongTries >= SMS_CODE_TRIES) latest.used = true;
+      this.core.save(`sms:${phone}`);
+      fail(CODES.badCode);
+    }
+    latest.used = true;
+    this.core.save(`sms:${phone}`);
+    const shown = this.latestSms(phone);
+    if (shown) shown.used = true;
+    this.core.changed({ type: 'sms', phone });
+  }
+
+  private async openSession(uid: string, session?: AppSession): Promise<string> {
+    const token = randomHex(32);
+    const record: SessionRecord = {
+      tokenDigest: await digestToken(token),
+      uid,
+      expiresAt: this.core.now() + this.core.state.settings.tokenLifetimeMs,
+    };
+    const keepAfter = this.core.now() - EXPIRED_SESSION_KEPT_MS;
+    const gone = this.core.state.sessions.filter((s) => s.expiresAt <= keepAfter);
+    this.core.state.sessions = this.core.state.sessions.filter((s) => s.expiresAt > keepAfter);
+    this.core.state.sessions.push(record);
+    this.core.save(`session:${record.tokenDigest}`, ...gone.map((s) => `session:${s.tokenDigest}`));
+    if (session) this.core.setCurrentAccount(session, uid, record.tokenDigest);
+    return token;
+  }
+
+  async register(
+    session: AppSession,
+    phone: string,
+    password: string,
+    code: string,
+  ): Promise<SessionResult> {
+    requirePhone(phone);
+    requirePassword(password);
+    if (this.byPhone(phone)) fail(CODES.phoneRegistered);
+    await this.takeCode(phone, code);
+    const account: AccountRecord = {
+      uid: randomHex(16),
+      phone,
+      password: await hashPassword(password, this.core.options.passwordIterations),
+      createdAt: this.core.now(),
+    };
+    // Two registrations of one number may overlap while hashing; the first one wins.
+    if (this.byPhone(phone)) fail(CODES.phoneRegistered);
+    this.core.state.accounts.push(account);
+    this.core.save(`account:${account.uid}`);
+    this.core.changed({ type: 'account', uid: account.uid });
+    return { uid: account.uid, token: await this.openSession(account.uid, session) };
+  }
+
+  private guard(phone: string): void {
+    const guard = this.guards.get(phone);
+    if (guard && guard.blockedUntil > this.core.now()) fail(CODES.tooFrequent);
+  }
+
+  private wrongPassword(phone: string): never {
+    const guard = this.guards.get(phone) ?? { wrong: 0, blockedUntil: 0 };
+    guard.wrong += 1;
+    if (guard.wrong >= SIGN_IN_FREE_TRIES) {
+      const pause = SIGN_IN_PAUSE_MS * 2 ** (guard.wrong - SIGN_IN_FREE_TRIES);
+      guard.blockedUntil = this.core.now() + Math.min(pause, SIGN_IN_PAUSE_MAX_MS);
+    }
+    this.guards.set(phone, guard);
+    fail(CODES.badPassword);
+  }
+
+  async login(session: AppSession, phone: string, password: string): Promise<SessionResult> {
+    requirePhone(phone);
+    this.guard(phone);
+    const account = this.byPhone(phone);
+    if (!account) fail(CODES.phoneNotRegistered);
+    if (typeof password !== 'string' || !(await verifyPassword(password, account.password))) {
+      this.wrongPassword(phone);
+    }
+    this.guards.delete(phone);
+    return { uid: account.uid, token: await this.openSession(account.uid, session) };
+  }
+
+  // A session opened from outside any app (the control API).
+  async openSessionFor(phone: string, password: string): Promise<SessionResult> {
+    const account = this.byPhone(phone);
+    if (!account || !(await verifyPassword(password, account.password))) fail(CODES.badPassword);
+    return { uid: account.uid, token: await this.openSession(account.uid) };
+  }
+
+  async resetPassword(phone: string, code: string, newPassword: string): Promise<void> {
+    requirePhone(phone);
+    requirePassword(newPassword);
+    const account = this.byPhone(phone);
+    if (!account) fail(CODES.phoneNotRegistered);
+    await this.takeCode(phone, code);
+    account.password = await hashPassword(newPassword, this.core.options.passwordIterations);
+    this.guards.delete(phone);
+    // A new password ends every session of the account; a phone still using one is told so
+    // on its next call, as with any token that is no longer accepted.
+    const ended = this.endSessions(account.uid);
+    this.core.save(`account:${account.uid}`, ...ended.map((s) => `session:${s.tokenDigest}`));
+    this.core.changed({ type: 'account', uid: account.uid });
+  }
+
+  async changePassword(
+    session: AppSession,
+    token: string,
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<void> {
+    requirePassword(newPassword);
+    const record = await this.sessionOf(session, token);
+    const account = this.byUid(record.uid);
+    if (!account) fail(CODES.invalidToken);
+    if (typeof oldPassword !== 'string' || !(await verifyPassword(oldPassword, account.password))) {
+      fail(CODES.badPassword);
+    }
+    account.password = await hashPassword(newPassword, this.core.options.passwordIterations);
+    this.core.save(`account:${account.uid}`);
+    this.core.changed({ type: 'account', uid: account.uid });
+  }
+
+  private async sessionOf(session: AppSession, token: unknown): Promise<SessionRecord> {
+    if (typeof token !== 'string' || token === '') fail(CODES.invalidToken);
+    const digest = await digestToken(token);
+    const record = this.core.state.sessions.find((s) => s.tokenDigest === digest);
+    if (!record) fail(CODES.invalidToken);
+    if (record.expiresAt <= this.core.now()) {
+      this.notifyExpired(session, [record]);
+      fail(CODES.invalidToken);
+    }
+    return record;
+  }
+
+  // Checks an account-scoped call: the token must be live and belong to the uid.
+  async authenticate(session: AppSession, uid: string, token: string): Promise<AccountRecord> {
+    const record = await this.sessionOf(session, token);
+    const account = this.byUid(record.uid);
+    if (!account || record.uid !== uid) fail(CODES.invalidToken);
+    return account;
+  }
+
+  // Checks a per-device call: the connection must still hold a live session of its account.
+  requireLiveSession(session: AppSession): void {
+    if (session.currentUid === undefined || this.core.sessionLive(session)) return;
+    const record = this.core.state.sessions.find((s) => s.tokenDigest === session.tokenDigest);
+    if (record) this.notifyExpired(session, [record]);
+    fail(CODES.invalidToken);
+  }
+
+  // Tells the instance once per token that its session is over.
+  private notifyExpired(session: AppSession, records: SessionRecord[]): void {
+    const fresh = records.filter((s) => !session.notifiedExpired.has(s.tokenDigest));
+    if (fresh.length === 0) return;
+    for (const s of fresh) session.notifiedExpired.add(s.tokenDigest);
+    this.core.emit(session, 'EVENT_TOKEN_EXPIRED', undefined);
+  }
+
+  private endSessions(uid: string): SessionRecord[] {
+    const now = this.core.now();
+    const sessions = this.core.state.sessions.filter((s) => s.uid === uid && s.expiresAt > now);
+    for (const s of sessions) s.expiresAt = now;
+    return sessions;
+  }
+
+  // Ends the account's sessions now; every instance acting for it hears of it at once.
+  expireSessions(uid: string): void {
+    const acting = this.core.sessionsOf(uid);
+    const ended = this.endSessions(uid);
+    if (ended.length > 0) this.core.save(...ended.map((s) => `session:${s.tokenDigest}`));
+    this.core.changed({ type: 'account', uid });
+    for (const session of acting) this.notifyExpired(session, ended);
+  }
+
+  liveSessionCount(uid: string): number {
+    const now = this.core.now();
+    return this.core.state.sessions.filter((s) => s.uid === uid && s.expiresAt > now).length;
+  }
+}

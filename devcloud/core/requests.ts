@@ -1,0 +1,82 @@
+// What each operation takes, checked before a request reaches the rules: types and lengths.
+
+import { CLOUD_OPERATIONS, type CloudOperation } from '../../app/cloud/contract';
+
+type Arg =
+  { kind: 'text'; max: number } | { kind: 'flag'; optional?: boolean } | { kind: 'points' };
+
+const text = (max: number): Arg => ({ kind: 'text', max });
+const flag: Arg = { kind: 'flag' };
+const points: Arg = { kind: 'points' };
+
+const PHONE = text(32);
+const SECRET = text(128);
+const CODE = text(16);
+const UID = text(64);
+const TOKEN = text(128);
+const DID = text(64);
+const DATE_TIME = text(32);
+const REMARK = text(256);
+
+export const REQUEST_ARGS: Record<CloudOperation, Arg[]> = {
+  startApp: [],
+  getVersion: [],
+  userLogin: [PHONE, SECRET],
+  registerUserByPhone: [PHONE, SECRET, CODE],
+  requestSendPhoneSMSCode: [PHONE],
+  resetPasswordByPhone: [PHONE, CODE, SECRET],
+  changeUserPassword: [TOKEN, SECRET, SECRET],
+  getBoundDevices: [UID, TOKEN],
+  getDeviceList: [],
+  bindRemoteDevice: [UID, TOKEN, text(32), text(64), text(64), { kind: 'flag', optional: true }],
+  unbindDevice: [UID, TOKEN, DID],
+  setSubscribe: [DID, flag],
+  getDeviceStatus: [DID],
+  write: [DID, points],
+  setCustomInfo: [DID, REMARK, text(64)],
+  setDeviceOnboardingDeploy: [text(64), SECRET],
+  stopDeviceOnboarding: [],
+  getSSIDList: [],
+  createScheduler: [UID, TOKEN, DID, DATE_TIME, REMARK, points],
+  deleteScheduler: [UID, TOKEN, DID, text(64)],
+  getSchedulerList: [UID, TOKEN, DID],
+  editScheduler: [UID, TOKEN, DID, text(64), DATE_TIME, REMARK, points],
+  pushBindService: [text(512)],
+  pushUnBindService: [text(512)],
+};
+
+const MAX_POINTS = 16;
+
+function fits(arg: Arg, value: unknown): boolean {
+  switch (arg.kind) {
+    case 'text':
+      return typeof value === 'string' && value.length <= arg.max;
+    case 'flag':
+      return typeof value === 'boolean' || (arg.optional === true && value == null);
+    case 'points': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+      const entries = Object.entries(value);
+      return (
+        entries.length <= MAX_POINTS &&
+        entries.every(
+          ([name, v]) =>
+            name.length <= 64 &&
+            (typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))),
+        )
+      );
+    }
+  }
+}
+
+export function isOperation(op: unknown): op is CloudOperation {
+  return typeof op === 'string' && (CLOUD_OPERATIONS as readonly string[]).includes(op);
+}
+
+// Whether the arguments have the operation's types and lengths (the rules check meanings).
+export function argsFit(op: CloudOperation, args: readonly unknown[]): boolean {
+  const wanted = REQUEST_ARGS[op];
+  if (args.length > wanted.length) return false;
+  return wanted.every((arg, i) =>
+    i < args.length ? fits(arg, args[i]) : arg.kind === 'flag' && arg.optional === true,
+  );
+}

@@ -1,0 +1,190 @@
+// The cloud's operations as one app instance sees them: the same operations and events as the
+// native SDK module. Each app connection gets its own module over the shared core.
+
+import {
+  CLOUD_EVENT_NAMES,
+  SDK_STARTED,
+  type CloudEventName,
+  type CloudOperation,
+  type CloudSdkModule,
+} from '../../app/cloud/contract';
+import type { Accounts } from './accounts';
+import { CODES, fail, type AppSession, type Core } from './core';
+import type { Devices } from './devices';
+import type { Onboarding } from './onboarding';
+import { argsFit } from './requests';
+import { digestToken } from './secrets';
+import type { Schedules } from './schedules';
+
+export const SIMULATOR_VERSION = 'devcloud 1.0';
+
+export interface Parts {
+  core: Core;
+  accounts: Accounts;
+  devices: Devices;
+  schedules: Schedules;
+  onboarding: Onboarding;
+}
+
+export function createSdk(
+  { core, accounts, devices, schedules, onboarding }: Parts,
+  session: AppSession,
+  version = SIMULATOR_VERSION,
+): CloudSdkModule {
+  const constants = Object.fromEntries(CLOUD_EVENT_NAMES.map((n) => [n, n])) as Record<
+    CloudEventName,
+    string
+  >;
+
+  // Arguments of the wrong type or length never reach the rules.
+  const checked = (op: CloudOperation, args: unknown[]) => {
+    if (!argsFit(op, args)) fail(CODES.invalidParameter);
+  };
+  const run = <T>(op: CloudOperation, args: unknown[], body: () => T | Promise<T>) =>
+    core.run(session, op, () => {
+      checked(op, args);
+      return body();
+    });
+  const sessionDigest = (token: string) => digestToken(token);
+  // A per-device call acts for the connection's account, whose session must still be live.
+  const live = () => accounts.requireLiveSession(session);
+
+  // The start-up event and the answer of startApp each take their own time, so either may come first.
+  function startApp(): Promise<void> {
+    const injected = core.takeFailure('startApp');
+    if (injected === undefined) {
+      const { latencyMin, latencyMax } = core.state.settings;
+      const wait = latencyMin + (latencyMax - latencyMin) * core.random();
+      core.timers.start('startup', wait, () => {
+        const failure = core.state.startupFailure;
+        if (failure) {
+          core.state.startupFailure = null;
+          core.save('settings');
+          session.sdkFailed = true;
+          core.emit(session, 'EVENT_SDK_INIT', { ...failure });
+        } else {
+          session.sdkFailed = false;
+          core.emit(session, 'EVENT_SDK_INIT', { eventID: SDK_STARTED, eventMessage: 'ok' });
+        }
+      });
+    }
+    return core.run(
+      session,
+      'startApp',
+      () => {
+        if (injected !== undefined) {
+          session.sdkFailed = true;
+          fail(injected);
+        }
+      },
+      false,
+    );
+  }
+
+  return {
+    ...constants,
+    startApp,
+    getVersion: () => run('getVersion', [], () => version),
+    userLogin: (...a) => run('userLogin', a, () => accounts.login(session, ...a)),
+    registerUserByPhone: (...a) =>
+      run('registerUserByPhone', a, () => accounts.register(session, ...a)),
+    requestSendPhoneSMSCode: (...a) =>
+      run('requestSendPhoneSMSCode', a, () => accounts.requestCode(session, ...a)),
+    resetPasswordByPhone: (...a) =>
+      run('resetPasswordByPhone', a, () => accounts.resetPassword(...a)),
+    changeUserPassword: (...a) =>
+      run('changeUserPassword', a, () => accounts.changePassword(session, ...a)),
+    getBoundDevices: (...a) =>
+      core.runReporting(
+        session,
+        'getBoundDevices',
+        async () => {
+          checked('getBoundDevices', a);
+          const [uid, token] = a;
+          await accounts.authenticate(session, uid, token);
+          core.setCurrentAccount(session, uid, await sessionDigest(token));
+          core.emit(session, 'EVENT_DEVICE_DISCOVERED', devices.listFor(session, uid));
+        },
+        (errorCode) => core.emit(session, 'EVENT_DEVICE_DISCOVERED_ERROR', { errorCode }),
+      ),
+    getDeviceList: () =>
+      run('getDeviceList', [], () => {
+        const uid = session.currentUid;
+        return uid === undefined || !core.sessionLive(session) ? [] : devices.listFor(session, uid);
+      }),
+    bindRemoteDevice: (...a) =>
+      run('bindRemoteDevice', a, async () => {
+        const [uid, token, macAddress, productKey, productSecret] = a;
+        await accounts.authenticate(session, uid, token);
+        devices.bind(session, uid, macAddress, productKey, productSecret);
+      }),
+    unbindDevice: (...a) =>
+      run('unbindDevice', a, async () => {
+        const [uid, token, did] = a;
+        await accounts.authenticate(session, uid, token);
+        devices.unbind(uid, did);
+        schedules.removeFor(did, uid);
+      }),
+    setSubscribe: (...a) =>
+      run('setSubscribe', a, () => {
+        live();
+        devices.setSubscribe(session, ...a);
+      }),
+    getDeviceStatus: (...a) =>
+      run('getDeviceStatus', a, () => {
+        live();
+        return devices.status(session, ...a);
+      }),
+    write: (...a) =>
+      run('write', a, () => {
+        live();
+        return devices.write(session, ...a);
+      }),
+    setCustomInfo: (...a) =>
+      run('setCustomInfo', a, () => {
+        live();
+        return devices.setCustomInfo(session, ...a);
+      }),
+    setDeviceOnboardingDeploy: (...a) =>
+      core.runReporting(
+        session,
+        'setDeviceOnboardingDeploy',
+        () => {
+          checked('setDeviceOnboardingDeploy', a);
+          onboarding.start(session, ...a);
+        },
+        (code) => core.emit(session, 'EVENT_DEVICE_ONBOARDING_ERROR', code),
+      ),
+    stopDeviceOnboarding: () => run('stopDeviceOnboarding', [], () => onboarding.stop(session)),
+    getSSIDList: () =>
+      run('getSSIDList', [], () =>
+        core.state.settings.phoneConnection === 'wifi' ? [core.state.settings.homeSsid] : [],
+      ),
+    createScheduler: (...a) =>
+      run('createScheduler', a, async () => {
+        const [uid, token, ...rest] = a;
+        await accounts.authenticate(session, uid, token);
+        return schedules.create(session, uid, ...rest);
+      }),
+    deleteScheduler: (...a) =>
+      run('deleteScheduler', a, async () => {
+        const [uid, token, ...rest] = a;
+        await accounts.authenticate(session, uid, token);
+        schedules.delete(session, uid, ...rest);
+      }),
+    getSchedulerList: (...a) =>
+      run('getSchedulerList', a, async () => {
+        const [uid, token, did] = a;
+        await accounts.authenticate(session, uid, token);
+        schedules.list(session, uid, did);
+      }),
+    editScheduler: (...a) =>
+      run('editScheduler', a, async () => {
+        const [uid, token, ...rest] = a;
+        await accounts.authenticate(session, uid, token);
+        return schedules.edit(session, uid, ...rest);
+      }),
+    pushBindService: (...a) => run('pushBindService', a, () => undefined),
+    pushUnBindService: (...a) => run('pushUnBindService', a, () => undefined),
+  };
+}
