@@ -23,7 +23,7 @@ module.exports = [
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
   {
-    files: ['scripts/**', 'bench/**', '*.config.js', '*.config.ts'],
+    files: ['scripts/**', 'bench/**', 'cloud/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },
   },
 ];

@@ -1,0 +1,101 @@
+// Who may use the broker, and which topics: each device its own, the service all of the cloud's,
+// the dev bench (emulator control) its own channel. One rule set for the embedded broker, and the
+// same rules written out as a password file and an ACL for Mosquitto.
+
+import { createHmac, pbkdf2Sync, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const SERVICE_USER = 'vantel-cloud';
+export const BENCH_USER = 'vantel-bench';
+
+// Topics of one device, by its MAC address (upper-case hex, no separators).
+export const deviceTopics = (mac: string) => ({
+  state: `vantel/d/${mac}/state`,
+  online: `vantel/d/${mac}/online`,
+  set: `vantel/d/${mac}/set`,
+  join: `vantel/d/${mac}/join`,
+});
+export const BENCH_TOPIC = 'vantel/bench/command';
+
+const MAC = /^[0-9A-F]{12}$/;
+export const isDeviceUser = (user: string) => MAC.test(user);
+
+// A device's password: derived from the device key, so the cloud keeps no list of them.
+export function devicePassword(deviceKey: string, mac: string): string {
+  return createHmac('sha256', deviceKey).update(`device:${mac}`).digest('hex');
+}
+
+export function benchPassword(deviceKey: string): string {
+  return createHmac('sha256', deviceKey).update('bench').digest('hex');
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface BrokerSecrets {
+  deviceKey: string;
+  servicePassword: string;
+  // The dev bench (emulator control) may connect only in dev mode.
+  benchAllowed: boolean;
+}
+
+export function checkLogin(secrets: BrokerSecrets, user: string, password: string): boolean {
+  if (user === SERVICE_USER) return same(password, secrets.servicePassword);
+  if (user === BENCH_USER)
+    return secrets.benchAllowed && same(password, benchPassword(secrets.deviceKey));
+  if (isDeviceUser(user)) return same(password, devicePassword(secrets.deviceKey, user));
+  return false;
+}
+
+export function mayPublish(user: string, topic: string): boolean {
+  if (user === SERVICE_USER) return topic.startsWith('vantel/');
+  if (user === BENCH_USER) return false;
+  if (!isDeviceUser(user)) return false;
+  const own = deviceTopics(user);
+  return topic === own.state || topic === own.online;
+}
+
+export function maySubscribe(user: string, filter: string): boolean {
+  if (user === SERVICE_USER) return filter.startsWith('vantel/');
+  if (user === BENCH_USER) return filter === BENCH_TOPIC;
+  if (!isDeviceUser(user)) return false;
+  const own = deviceTopics(user);
+  return filter === own.state || filter === own.set || filter === own.join;
+}
+
+// A Mosquitto 2 password-file line (PBKDF2-SHA512, as mosquitto_passwd writes it).
+export function mosquittoPasswordLine(user: string, password: string): string {
+  const salt = randomBytes(12);
+  const iterations = 101;
+  const hash = pbkdf2Sync(password, salt, iterations, 64, 'sha512');
+  return `${user}:$7$${iterations}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+// The password file for the service, the listed devices and (dev) the bench.
+export function mosquittoPasswordFile(secrets: BrokerSecrets, macs: string[]): string {
+  const lines = [mosquittoPasswordLine(SERVICE_USER, secrets.servicePassword)];
+  if (secrets.benchAllowed)
+    lines.push(mosquittoPasswordLine(BENCH_USER, benchPassword(secrets.deviceKey)));
+  for (const mac of macs)
+    lines.push(mosquittoPasswordLine(mac, devicePassword(secrets.deviceKey, mac)));
+  return lines.join('\n') + '\n';
+}
+
+// The same topic rules as mayPublish/maySubscribe, in Mosquitto's ACL language.
+export function mosquittoAcl(benchAllowed: boolean): string {
+  const lines = [
+    `user ${SERVICE_USER}`,
+    'topic readwrite vantel/#',
+    ...(benchAllowed ? [`user ${BENCH_USER}`, `topic read ${BENCH_TOPIC}`] : []),
+    '',
+    '# every device: its own topics only (%u is its user name, the MAC address)',
+    'pattern write vantel/d/%u/state',
+    'pattern write vantel/d/%u/online',
+    'pattern read vantel/d/%u/state',
+    'pattern read vantel/d/%u/set',
+    'pattern read vantel/d/%u/join',
+  ];
+  return lines.join('\n') + '\n';
+}

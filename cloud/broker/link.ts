@@ -1,0 +1,127 @@
+// The service's side of the devices: one MQTT client that hears every device's presence and
+// state and sends them their commands. Devices are separate clients; the service simulates none.
+
+import { connect, type MqttClient } from 'mqtt';
+
+import type { DataPoints } from '../../app/cloud/types';
+import type { Core, DeviceLink } from '../../devcloud/core/core';
+import { normalMac, type Devices } from '../../devcloud/core/devices';
+import { WINDOW_IDLE, type DeviceRecord } from '../../devcloud/core/model';
+import { isWindowReport } from '../../devcloud/core/motor';
+import type { Onboarding } from '../../devcloud/core/onboarding';
+import { randomHex } from '../../devcloud/core/secrets';
+import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
+
+// A command's report comes back over the broker: allow it this long beyond the motor's time.
+const ROUND_TRIP_MS = 2000;
+
+export interface BenchCommand {
+  op: 'online' | 'pairing' | 'powerOn';
+  mac: string;
+  on?: boolean;
+}
+
+export class MqttDeviceLink implements DeviceLink {
+  readonly roundTripMs = ROUND_TRIP_MS;
+  private client: MqttClient | undefined;
+
+  constructor(
+    private readonly core: Core,
+    private readonly devices: Devices,
+    private readonly onboarding: Onboarding,
+  ) {}
+
+  async connect(url: string, password: string): Promise<void> {
+    const client = connect(url, {
+      username: SERVICE_USER,
+      password,
+      clientId: `vantel-cloud-${randomHex(6)}`,
+      keepalive: 10,
+      reconnectPeriod: 1000,
+      connectTimeout: 5000,
+    });
+    this.client = client;
+    client.on('message', (topic, payload) => this.received(topic, payload));
+    client.on('error', (error) => console.error('cloud: broker:', error.message));
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    await client.subscribeAsync(['vantel/d/+/online', 'vantel/d/+/state'], { qos: 1 });
+  }
+
+  connected(): boolean {
+    return this.client?.connected === true;
+  }
+
+  private publish(topic: string, message: unknown): void {
+    this.client?.publish(topic, JSON.stringify(message), { qos: 1 }, (error) => {
+      if (error) console.error('cloud: command not sent:', error.message);
+    });
+  }
+
+  command(device: DeviceRecord, data: DataPoints): void {
+    this.publish(deviceTopics(normalMac(device.macAddress)).set, data);
+  }
+
+  join(device: DeviceRecord, ssid: string): void {
+    this.publish(deviceTopics(normalMac(device.macAddress)).join, { ssid });
+  }
+
+  bench(command: BenchCommand): void {
+    this.publish(BENCH_TOPIC, command);
+  }
+
+  private received(topic: string, payload: Buffer): void {
+    const [, , mac, kind] = topic.split('/');
+    if (!mac || !isDeviceUser(mac)) return;
+    const text = payload.toString();
+    if (kind === 'online') this.presence(mac, text);
+    else if (kind === 'state') {
+      let data: unknown;
+      try {
+        data = JSON.parse(text);
+      } catch {
+        return;
+      }
+      const device = this.devices.byMac(mac);
+      if (device && isWindowReport(data)) this.devices.reported(device, data);
+    }
+  }
+
+  // "1": on its network; "p": in pairing mode, waiting to be given one; "0" (or its will): gone.
+  private presence(mac: string, text: string): void {
+    let device = this.devices.byMac(mac);
+    if (!device) {
+      if (text !== '1' && text !== 'p') return;
+      // A device the cloud has not met: its login proved it is one of ours.
+      device = {
+        did: `dv${randomHex(10)}`,
+        macAddress: mac,
+        product: 'window',
+        online: false,
+        pairing: false,
+        pairingSince: null,
+        wifiSsid: null,
+        data: { ...WINDOW_IDLE },
+        bindings: [],
+      };
+      this.devices.add(device);
+    }
+    const pairing = text === 'p';
+    if (device.pairing !== pairing) {
+      device.pairing = pairing;
+      device.pairingSince = pairing ? this.core.now() : null;
+      if (!pairing && text === '1' && device.wifiSsid === null) {
+        device.wifiSsid = this.core.state.settings.homeSsid;
+      }
+      this.devices.touched(device);
+    }
+    this.devices.setOnline(device, text === '1');
+    this.onboarding.consider();
+  }
+
+  async close(): Promise<void> {
+    await this.client?.endAsync(true).catch(() => undefined);
+  }
+}

@@ -1,0 +1,157 @@
+// An emulated window opener: its own MQTT client with its own login, a motor as the real one
+// moves, its state kept retained on the broker. One process may run many of them.
+
+import { connect, type MqttClient } from 'mqtt';
+
+import type { WindowDataPoints } from '../../app/cloud/types';
+import { WINDOW_IDLE } from '../../devcloud/core/model';
+import { isWindowReport, isWritable, WINDOW_TIMINGS, WindowMotor } from '../../devcloud/core/motor';
+import { deviceTopics, devicePassword } from '../broker/auth';
+
+export interface EmulatedDeviceOptions {
+  mac: string;
+  brokerUrl: string;
+  deviceKey: string;
+  pairing?: boolean;
+  // The points to start from when the broker keeps none.
+  data?: WindowDataPoints;
+  // Seconds; the broker reports the device gone after 1.5 times this without a word.
+  keepalive?: number;
+  timings?: { travelMs: number; fortifyMs: number };
+}
+
+// How long a starting device waits for its retained state before it starts from its own.
+const RETAINED_WAIT_MS = 300;
+
+export class EmulatedDevice {
+  readonly mac: string;
+  private client: MqttClient | undefined;
+  private motor: WindowMotor | undefined;
+  private pairing: boolean;
+  private joined: boolean;
+
+  constructor(private readonly options: EmulatedDeviceOptions) {
+    this.mac = options.mac.replace(/[:-]/g, '').toUpperCase();
+    this.pairing = options.pairing === true;
+    this.joined = !this.pairing;
+  }
+
+  get data(): WindowDataPoints | undefined {
+    return this.motor?.data;
+  }
+
+  get online(): boolean {
+    return this.client?.connected === true;
+  }
+
+  private presence(): string {
+    return this.pairing ? 'p' : '1';
+  }
+
+  async start(): Promise<void> {
+    if (this.client) return;
+    const topics = deviceTopics(this.mac);
+    const client = connect(this.options.brokerUrl, {
+      clientId: `dev-${this.mac}`,
+      username: this.mac,
+      password: devicePassword(this.options.deviceKey, this.mac),
+      keepalive: this.options.keepalive ?? 2,
+      reconnectPeriod: 1000,
+      will: { topic: topics.online, payload: Buffer.from('0'), retain: true, qos: 1 },
+    });
+    this.client = client;
+    let retained: WindowDataPoints | undefined;
+    client.on('message', (topic, payload) => {
+      let message: unknown;
+      try {
+        message = JSON.parse(payload.toString());
+      } catch {
+        return;
+      }
+      if (topic === topics.state && !this.motor && isWindowReport(message)) retained = message;
+      else if (topic === topics.set) this.onSet(message);
+      else if (topic === topics.join) this.onJoin(message);
+    });
+    client.on('error', (error) => console.error(`device ${this.mac}: ${error.message}`));
+    // After a broker restart the device says again who it is and where it stands.
+    client.on('connect', (ack) => {
+      if (this.motor && !ack.sessionPresent) void this.announce();
+    });
+    await new Promise<void>((resolve, reject) => {
+      client.once('connect', () => resolve());
+      client.once('error', reject);
+    });
+    await client.subscribeAsync([topics.state, topics.set, topics.join], { qos: 1 });
+    await new Promise((resolve) => setTimeout(resolve, RETAINED_WAIT_MS));
+    const data: WindowDataPoints = { ...(retained ?? this.options.data ?? WINDOW_IDLE) };
+    const timings = this.options.timings ?? WINDOW_TIMINGS;
+    this.motor = new WindowMotor(
+      data,
+      {
+        start: (_kind, ms, callback) => setTimeout(callback, ms),
+        cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+      () => timings,
+      () => void this.publishState(),
+    );
+    // It was moving when it lost power: it has arrived by now.
+    this.motor.settle();
+    await this.announce();
+  }
+
+  private async announce(): Promise<void> {
+    await this.publishState();
+    await this.client?.publishAsync(deviceTopics(this.mac).online, this.presence(), {
+      retain: true,
+      qos: 1,
+    });
+  }
+
+  private async publishState(): Promise<void> {
+    if (!this.motor || !this.client) return;
+    await this.client
+      .publishAsync(deviceTopics(this.mac).state, JSON.stringify(this.motor.data), {
+        retain: true,
+        qos: 1,
+      })
+      .catch(() => undefined);
+  }
+
+  private onSet(message: unknown): void {
+    // Off its network (pairing mode) it takes no commands.
+    if (!this.motor || this.pairing || !isWritable(message)) return;
+    this.motor.apply(message);
+  }
+
+  private onJoin(message: unknown): void {
+    const ssid = (message as { ssid?: unknown } | null)?.ssid;
+    if (!this.pairing || typeof ssid !== 'string') return;
+    this.pairing = false;
+    this.joined = true;
+    void this.announce();
+  }
+
+  async setPairing(on: boolean): Promise<void> {
+    if (this.pairing === on) return;
+    // Leaving pairing mode, it returns to the network it knew, if any.
+    this.pairing = on;
+    if (!on && !this.joined) return this.stop();
+    await this.announce();
+  }
+
+  // Switched off: says so, then leaves (a clean leave sends no will).
+  async stop(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    this.motor?.stop();
+    if (client.connected) {
+      await client
+        .publishAsync(deviceTopics(this.mac).online, '0', { retain: true, qos: 1 })
+        .catch(() => undefined);
+    }
+    await client.endAsync(!client.connected);
+    this.client = undefined;
+    this.options.data = this.motor ? { ...this.motor.data } : this.options.data;
+    this.motor = undefined;
+  }
+}

@@ -1,0 +1,120 @@
+// npm run device -- --mac ACCF23A10005 [--pairing] [--count N]
+// Emulated window openers, each its own MQTT client. `--bench` also obeys the dev control API
+// (switch devices off and on, pairing mode, power on new ones); `--demo-devices FILE` starts the
+// devices listed there ({ mac, pairing?, data? }[]).
+
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+import { connect } from 'mqtt';
+
+import type { WindowDataPoints } from '../../app/cloud/types';
+import { BENCH_TOPIC, BENCH_USER, benchPassword } from '../broker/auth';
+import type { BenchCommand } from '../broker/link';
+import { devSecrets } from '../config';
+import { EmulatedDevice } from './emulator';
+
+interface Listed {
+  mac: string;
+  pairing?: boolean;
+  on?: boolean;
+  data?: WindowDataPoints;
+}
+
+function nextMac(mac: string, step: number): string {
+  return (parseInt(mac, 16) + step).toString(16).toUpperCase().padStart(12, '0');
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      mac: { type: 'string', multiple: true },
+      pairing: { type: 'boolean', default: false },
+      count: { type: 'string', default: '1' },
+      bench: { type: 'boolean', default: false },
+      'demo-devices': { type: 'string' },
+      keepalive: { type: 'string', default: '2' },
+      // Ends with the parent: when our stdin closes (the parent's pipe), the devices go.
+      'with-parent': { type: 'boolean', default: false },
+    },
+  });
+  const env = process.env;
+  const brokerUrl = env.MQTT_URL || `mqtt://127.0.0.1:${env.VANTEL_MQTT_PORT || 1883}`;
+  const deviceKey = env.VANTEL_DEVICE_KEY || devSecrets(env.VANTEL_SECRETS_FILE).deviceKey;
+  const keepalive = Number(values.keepalive) || 2;
+
+  const listed: Listed[] = values['demo-devices']
+    ? (JSON.parse(readFileSync(values['demo-devices'], 'utf8')) as Listed[])
+    : [];
+  const count = Math.max(1, Number(values.count) || 1);
+  for (const mac of values.mac ?? []) {
+    const clean = mac.replace(/[:-]/g, '').toUpperCase();
+    if (!/^[0-9A-F]{12}$/.test(clean)) throw new Error(`not a MAC address: ${mac}`);
+    for (let i = 0; i < count; i++)
+      listed.push({ mac: nextMac(clean, i), pairing: values.pairing });
+  }
+  if (listed.length === 0 && !values.bench) throw new Error('give --mac ACCF23A10005');
+
+  const devices = new Map<string, EmulatedDevice>();
+  const make = (item: Listed) => {
+    const device = new EmulatedDevice({ ...item, brokerUrl, deviceKey, keepalive });
+    devices.set(device.mac, device);
+    return device;
+  };
+  const starting = listed.map((item) => {
+    const device = make(item);
+    return item.on === false ? Promise.resolve() : device.start();
+  });
+  // Many devices: start them in waves so the broker is not hit by all at once.
+  for (let i = 0; i < starting.length; i += 500) await Promise.all(starting.slice(i, i + 500));
+  console.log(`devices: ${listed.length} on ${brokerUrl.replace(/\/\/.*@/, '//')}`);
+
+  if (values.bench) {
+    const bench = connect(brokerUrl, {
+      username: BENCH_USER,
+      password: benchPassword(deviceKey),
+      clientId: `vantel-bench-${process.pid}`,
+    });
+    bench.on('error', (error) => console.error(`bench: ${error.message}`));
+    bench.on('connect', () => void bench.subscribeAsync(BENCH_TOPIC, { qos: 1 }));
+    bench.on('message', (_topic, payload) => {
+      let command: BenchCommand;
+      try {
+        command = JSON.parse(payload.toString()) as BenchCommand;
+      } catch {
+        return;
+      }
+      const device = devices.get(command.mac) ?? (command.op === 'powerOn' ? undefined : null);
+      if (command.op === 'powerOn' && !device) {
+        void make({ mac: command.mac, pairing: true }).start();
+      } else if (device && command.op === 'online') {
+        void (command.on ? device.start() : device.stop());
+      } else if (device && command.op === 'pairing') {
+        void (device.online ? device.setPairing(command.on === true) : startPairing(device));
+      }
+    });
+  }
+
+  async function startPairing(device: EmulatedDevice) {
+    await device.setPairing(true);
+    await device.start();
+  }
+
+  const stop = async () => {
+    // Switched off cleanly where the broker still answers; never hang on one that does not.
+    const leaving = Promise.all([...devices.values()].map((d) => d.stop()));
+    await Promise.race([leaving, new Promise((resolve) => setTimeout(resolve, 1500))]);
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  if (values['with-parent']) {
+    process.stdin.resume();
+    process.stdin.on('close', () => void stop());
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

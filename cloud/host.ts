@@ -1,0 +1,233 @@
+// The domain core hosted as a service: records in SQL, devices over MQTT, one session per app
+// connection, a clock that the dev control API can move forward.
+
+import { randomBytes } from 'node:crypto';
+
+import { Accounts } from '../devcloud/core/accounts';
+import type { Clock } from '../devcloud/core/clock';
+import { createControl } from '../devcloud/core/control';
+import { Core, type AppSession } from '../devcloud/core/core';
+import { Devices } from '../devcloud/core/devices';
+import {
+  DEFAULT_SETTINGS,
+  DEFAULT_WIFI_PASSWORD,
+  type CloudSettings,
+} from '../devcloud/core/model';
+import { Onboarding } from '../devcloud/core/onboarding';
+import { Schedules } from '../devcloud/core/schedules';
+import { createSdk } from '../devcloud/core/sdk';
+import { demoSeed, stateFromSeed } from '../devcloud/seed';
+import { MqttDeviceLink } from './broker/link';
+import type { Db } from './storage/db';
+import { SqlStore } from './storage/sqlStore';
+
+export const SERVICE_VERSION = 'vantel cloud 1.0';
+
+// A real service answers as fast as it can: no made-up latency.
+export const SERVICE_SETTINGS: CloudSettings = {
+  ...DEFAULT_SETTINGS,
+  latencyMin: 0,
+  latencyMax: 0,
+};
+
+// Wall-clock time plus an offset that only grows (advanceClock).
+export interface ServiceClock extends Clock {
+  advance(ms: number): void;
+}
+
+export function serviceClock(): ServiceClock {
+  let offset = 0;
+  return {
+    now: () => Date.now() + offset,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    advance: (ms) => {
+      offset += ms;
+    },
+  };
+}
+
+export interface CloudHost {
+  core: Core;
+  store: SqlStore;
+  link: MqttDeviceLink;
+  // The control API's names; over HTTP every answer may come later.
+  control: Record<string, (...args: never[]) => unknown>;
+  connect(): { session: AppSession; sdk: ReturnType<typeof createSdk> };
+  disconnect(session: AppSession): void;
+  stop(): Promise<void>;
+}
+
+export async function startHost(options: {
+  db: Db;
+  brokerUrl: string;
+  brokerPassword: string;
+  passwordIterations: number;
+}): Promise<CloudHost> {
+  const clock = serviceClock();
+  const instanceId = randomBytes(8).toString('hex');
+  const store = new SqlStore(options.db, instanceId);
+  const initial = () => stateFromSeed(demoSeed, SERVICE_SETTINGS);
+  await store.seedIfEmpty(initial);
+  const state = await store.load(SERVICE_SETTINGS);
+  // Presence comes from the broker: until a device says it is there, it is not.
+  for (const device of state.devices) device.online = false;
+
+  const core = new Core(
+    {
+      clock,
+      random: () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48,
+      store,
+      products: demoSeed.products,
+      homeWifiPassword: process.env.VANTEL_HOME_WIFI_PASSWORD || DEFAULT_WIFI_PASSWORD,
+      passwordIterations: options.passwordIterations,
+      defaultSettings: SERVICE_SETTINGS,
+      initialState: initial,
+    },
+    state,
+  );
+  const accounts = new Accounts(core);
+  const devices = new Devices(core);
+  const schedules = new Schedules(core, devices);
+  const onboarding = new Onboarding(core, devices);
+  const link = new MqttDeviceLink(core, devices, onboarding);
+  core.link = link;
+  const parts = { core, accounts, devices, schedules, onboarding };
+
+  // Changes made through other instances: read them again and tell this instance's apps.
+  await store.listen((keys) => {
+    store
+      .reload(core.state, keys)
+      .then(() => {
+        for (const key of keys) {
+          const id = key.slice(key.indexOf(':') + 1);
+          if (key.startsWith('device:')) {
+            const device = devices.find(id);
+            if (device) devices.announce(device);
+            else devices.announce();
+          } else if (key.startsWith('schedule:')) {
+            const record = core.state.schedules.find((s) => s.schedulerID === id);
+            if (record) schedules.announce(record.uid, record.did);
+          } else if (key === '*') {
+            devices.announce();
+          }
+        }
+        onboarding.consider();
+        schedules.arm();
+      })
+      .catch((error: unknown) =>
+        console.error('cloud: change not read:', error instanceof Error ? error.message : error),
+      );
+  });
+
+  await link.connect(options.brokerUrl, options.brokerPassword);
+
+  // Device reports and other changes made outside a request are written shortly after.
+  const flusher = setInterval(() => {
+    if (store.hasPending()) core.flush().catch(() => undefined);
+  }, 200);
+  flusher.unref();
+
+  schedules.arm();
+
+  let latest: AppSession | undefined;
+  const coreControl = createControl(parts, {
+    currentSession: () => (latest && !latest.closed ? latest : undefined),
+  });
+  const requireMac = (did: string) => {
+    const device = devices.find(did);
+    if (!device) throw new Error(`no device ${did}`);
+    return device.macAddress.replace(/[:-]/g, '').toUpperCase();
+  };
+
+  // The bench acts as the device; the answer comes once the cloud has heard from it.
+  const waitFor = async (check: () => boolean, what: string) => {
+    const giveUpAt = Date.now() + 5000;
+    while (!check()) {
+      if (Date.now() > giveUpAt) throw new Error(`${what}: no word from the device`);
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+
+  const control = {
+    ...coreControl,
+    // Devices are separate processes here: these ask the emulator bench to act as the device.
+    setDeviceOnline: async (did: string, online: boolean) => {
+      link.bench({ op: 'online', mac: requireMac(did), on: online });
+      await waitFor(() => devices.find(did)?.online === online, 'setDeviceOnline');
+    },
+    setPairingMode: async (did: string, pairing: boolean) => {
+      link.bench({ op: 'pairing', mac: requireMac(did), on: pairing });
+      await waitFor(() => devices.find(did)?.pairing === pairing, 'setPairingMode');
+    },
+    powerOnNewDevice: async (opts: { macAddress?: string } = {}) => {
+      const mac = (opts.macAddress ?? `ACCF23${randomBytes(3).toString('hex')}`).toUpperCase();
+      link.bench({ op: 'powerOn', mac });
+      await waitFor(() => devices.byMac(mac)?.pairing === true, 'powerOnNewDevice');
+      return coreControl.getDevice(devices.byMac(mac)!.did)!;
+    },
+    // Moves the clock forward; schedules due in the skipped span run at their own minute.
+    advanceClock: async (ms: number) => {
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
+        throw new RangeError('advanceClock takes milliseconds ≥ 0');
+      }
+      const until = core.now() + ms;
+      for (;;) {
+        const next = schedules.nextDue();
+        if (next === undefined || next > until) break;
+        if (next > core.now()) clock.advance(next - core.now());
+        await schedules.runDue();
+        // A run that could not be claimed (another instance has it) must not loop forever.
+        if (schedules.nextDue() === next) break;
+      }
+      if (until > core.now()) clock.advance(until - core.now());
+      schedules.arm();
+    },
+    // Back to the demo home; the devices that are connected stay as they are.
+    reset: () => {
+      const present = new Map(devices.all().map((d) => [d.did, d]));
+      coreControl.reset();
+      for (const device of core.state.devices) {
+        const was = present.get(device.did);
+        device.online = was?.online ?? false;
+        if (was) {
+          device.data = was.data;
+          device.pairing = was.pairing;
+          device.pairingSince = was.pairingSince;
+        }
+      }
+    },
+  };
+
+  return {
+    core,
+    store,
+    link,
+    control,
+    connect: () => {
+      const session = core.openSession();
+      latest = session;
+      return { session, sdk: createSdk(parts, session, SERVICE_VERSION) };
+    },
+    disconnect: (session) => {
+      onboarding.stop(session);
+      core.closeSession(session);
+    },
+    stop: async () => {
+      clearInterval(flusher);
+      schedules.stop();
+      onboarding.stop();
+      devices.cancelWaits();
+      core.timers.cancelKinds([
+        'latency',
+        'startup',
+        'travel',
+        'fortify',
+        'schedule',
+        'onboarding',
+      ]);
+      await core.flush().catch(() => undefined);
+      await link.close();
+    },
+  };
+}

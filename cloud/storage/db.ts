@@ -1,0 +1,109 @@
+// One SQL interface over the two engines: PGlite (Postgres in WASM, a folder on disk) and a Postgres
+// server through `pg`. The same SQL runs on both.
+
+import { mkdirSync } from 'node:fs';
+
+export interface Query {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+}
+
+export interface Db extends Query {
+  readonly kind: 'pglite' | 'postgres';
+  transaction<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  // Calls back with each payload sent to the channel by any connection (this one included).
+  listen(channel: string, callback: (payload: string) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPglite(folder: string | undefined): Promise<Db> {
+  const { PGlite } = await import('@electric-sql/pglite');
+  if (folder) mkdirSync(folder, { recursive: true });
+  const pg = folder ? await PGlite.create(folder) : await PGlite.create();
+  // One PGlite is one connection: every use waits its turn.
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = turn.then(work, work);
+    turn = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    kind: 'pglite',
+    query: <T>(sql: string, params?: unknown[]) =>
+      inTurn(async () => (await pg.query<T>(sql, params)).rows),
+    transaction: (work) =>
+      inTurn(() =>
+        pg.transaction((tx) =>
+          work({
+            query: async <T>(sql: string, params?: unknown[]) =>
+              (await tx.query<T>(sql, params)).rows,
+          }),
+        ),
+      ),
+    listen: async (channel, callback) => {
+      await inTurn(() => pg.listen(channel, callback));
+    },
+    close: () => inTurn(() => pg.close()),
+  };
+}
+
+export async function openPostgres(url: string): Promise<Db> {
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+  // A dropped idle connection must not end the process; the pool opens a new one.
+  pool.on('error', (error) => console.error('cloud: database connection lost:', error.message));
+  let listener: import('pg').Client | undefined;
+  const listeners = new Map<string, ((payload: string) => void)[]>();
+
+  async function connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    client.on('notification', (message) => {
+      for (const callback of listeners.get(message.channel) ?? []) callback(message.payload ?? '');
+    });
+    client.on('error', (error) => {
+      console.error('cloud: database listener lost:', error.message);
+      listener = undefined;
+      // Listen again once the database is back.
+      const retry = () =>
+        connectListener().catch(() => {
+          setTimeout(retry, 1000).unref();
+        });
+      setTimeout(retry, 1000).unref();
+    });
+    await client.connect();
+    for (const channel of listeners.keys()) await client.query(`LISTEN ${channel}`);
+    listener = client;
+  }
+
+  return {
+    kind: 'postgres',
+    query: async <T>(sql: string, params?: unknown[]) =>
+      (await pool.query(sql, params as unknown[])).rows as T[],
+    transaction: async (work) => {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        const result = await work({
+          query: async <T>(sql: string, params?: unknown[]) =>
+            (await client.query(sql, params as unknown[])).rows as T[],
+        });
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    listen: async (channel, callback) => {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error('cloud: bad channel name');
+      listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
+      if (!listener) await connectListener();
+      else await listener.query(`LISTEN ${channel}`);
+    },
+    close: async () => {
+      await listener?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// The database schema, as numbered steps that only go forward. Each runs once, in order, at start.
+
+import type { Db } from './db';
+
+export const MIGRATIONS: { version: number; sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE accounts (
+        uid text PRIMARY KEY,
+        phone text NOT NULL UNIQUE,
+        password jsonb NOT NULL,
+        created_at bigint NOT NULL
+      );
+      CREATE TABLE sessions (
+        token_digest text PRIMARY KEY,
+        uid text NOT NULL,
+        expires_at bigint NOT NULL
+      );
+      CREATE INDEX sessions_by_uid ON sessions (uid);
+      CREATE TABLE devices (
+        did text PRIMARY KEY,
+        mac text NOT NULL UNIQUE,
+        product text NOT NULL,
+        online boolean NOT NULL,
+        pairing boolean NOT NULL,
+        pairing_since bigint,
+        wifi_ssid text,
+        data jsonb NOT NULL,
+        seq bigserial
+      );
+      CREATE TABLE bindings (
+        did text NOT NULL REFERENCES devices (did) ON DELETE CASCADE,
+        uid text NOT NULL,
+        remark text NOT NULL,
+        alias text NOT NULL,
+        bound_at bigint NOT NULL,
+        PRIMARY KEY (did, uid)
+      );
+      CREATE TABLE schedules (
+        id text PRIMARY KEY,
+        uid text NOT NULL,
+        did text NOT NULL,
+        date text NOT NULL,
+        time text NOT NULL,
+        remark text NOT NULL,
+        attrs jsonb NOT NULL,
+        run_at bigint NOT NULL,
+        status text NOT NULL,
+        ran_at bigint,
+        created_at bigint NOT NULL,
+        claimed_at bigint
+      );
+      CREATE INDEX schedules_due ON schedules (run_at) WHERE status = 'pending';
+      CREATE TABLE sms_codes (
+        phone text PRIMARY KEY,
+        code_digest text NOT NULL,
+        sent_at bigint NOT NULL,
+        expires_at bigint NOT NULL,
+        used boolean NOT NULL,
+        wrong_tries integer NOT NULL
+      );
+      CREATE TABLE settings (
+        key text PRIMARY KEY,
+        value jsonb NOT NULL
+      );
+    `,
+  },
+];
+
+// Brings the schema up to the newest step. Several instances starting at once take turns.
+export async function migrate(db: Db): Promise<number> {
+  return db.transaction(async (tx) => {
+    await tx.query('SELECT pg_advisory_xact_lock(7301)');
+    await tx.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at bigint NOT NULL)',
+    );
+    const rows = await tx.query<{ version: number }>('SELECT version FROM schema_migrations');
+    const done = new Set(rows.map((r) => Number(r.version)));
+    let newest = Math.max(0, ...done);
+    for (const step of MIGRATIONS) {
+      if (done.has(step.version)) continue;
+      if (step.version < newest)
+        throw new Error(`cloud: migration ${step.version} is out of order`);
+      for (const statement of step.sql.split(';').map((s) => s.trim())) {
+        if (statement) await tx.query(statement);
+      }
+      await tx.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        step.version,
+        Date.now(),
+      ]);
+      newest = step.version;
+    }
+    return newest;
+  });
+}
