@@ -7,6 +7,7 @@ import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';
 import { GradientButton } from '@/widgets/GradientButton';
 import { buttonGradient, Palette } from '@/widgets/Palette';
+import { useFieldHandles } from '@/widgets/useFieldHandles';
 import { VerifyCodeButton } from '@/widgets/VerifyCodeButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { windowWidth } from '@/widgets/window';
@@ -15,7 +16,6 @@ import type { CodeFormValues } from './formChecks';
 import { sendSmsCode } from './sendSmsCode';
 import { useText } from './text';
 import { TextLink } from './TextLink';
-import { useFieldHandles } from './useFieldHandles';
 
 export interface CodeFormProps {
   title: MessageKey;

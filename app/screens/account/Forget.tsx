@@ -1,7 +1,7 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
 import { useText } from './text';
@@ -15,16 +15,11 @@ export function Forget({ navigation }: ScreenProps<'Forget'>) {
       Toast.fail(t(failure));
       return;
     }
-    const loading = Toast.loading(t('tip_reset_password_ing'), 0);
-    try {
+    await withLoading('tip_reset_password_ing', async () => {
       await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
       Toast.success(t('tip_reset_password_success'));
       navigation.goBack();
-    } catch (error) {
-      doError(error);
-    } finally {
-      Toast.remove(loading);
-    }
+    });
   };
 
   return (

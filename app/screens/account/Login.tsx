@@ -7,12 +7,13 @@ import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
 import { openRoute, resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import type { RootState } from '@/store/store';
-import { doError } from '@/i18n/errors';
 import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';
 import { GradientButton } from '@/widgets/GradientButton';
 import { Checkbox, Toast } from '@/widgets/kit';
 import { buttonGradient, Palette } from '@/widgets/Palette';
+import { useFieldHandles } from '@/widgets/useFieldHandles';
+import { withLoading } from '@/widgets/withLoading';
 import { Validator } from '@/widgets/Validator';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { windowWidth } from '@/widgets/window';
@@ -20,7 +21,6 @@ import { AccountLayout } from './AccountLayout';
 import { acceptsPhoneText, signInFailure } from './formChecks';
 import { text, useText } from './text';
 import { TextLink } from './TextLink';
-import { useFieldHandles } from './useFieldHandles';
 import { ValidityMark } from './ValidityMark';
 
 // Browsers know the sign-in password hint as "current-password" only.
@@ -47,8 +47,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       Toast.fail(t(failure));
       return;
     }
-    const loading = Toast.loading(t('tip_loging'), 0);
-    try {
+    await withLoading('tip_loging', async () => {
       const { token, uid } = await DeviceCloudBridge.userLogin(phone, password);
       const remember = store.getState().app.rember;
       dispatch({
@@ -59,11 +58,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       });
       resetTo(navigation, 'Room', { title: text('title_my_device', locale), roomKey: 'root' });
       Toast.success(t('tip_login_success'));
-    } catch (error) {
-      doError(error);
-    } finally {
-      Toast.remove(loading);
-    }
+    });
   };
 
   return (

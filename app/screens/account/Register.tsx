@@ -2,8 +2,8 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { useAppDispatch } from '@/store/hooks';
 import { resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
 import { useText } from './text';
@@ -13,13 +13,12 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
   const dispatch = useAppDispatch();
 
   const register = async (form: CodeFormValues) => {
-    const loading = Toast.loading(t('tip_register_ing'), 0);
-    try {
-      const failure = codeFormFailure(form);
-      if (failure) {
-        Toast.fail(t(failure));
-        return;
-      }
+    const failure = codeFormFailure(form);
+    if (failure) {
+      Toast.fail(t(failure));
+      return;
+    }
+    await withLoading('tip_register_ing', async () => {
       const { token, uid } = await DeviceCloudBridge.registerUserByPhone(
         form.phone,
         form.password,
@@ -27,11 +26,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       );
       dispatch({ type: 'app/set', payload: { token, uid } });
       resetTo(navigation, 'Home');
-    } catch (error) {
-      doError(error);
-    } finally {
-      Toast.remove(loading);
-    }
+    });
   };
 
   return (

@@ -11,6 +11,7 @@ import { Palette } from '@/widgets/Palette';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
 import { Validator } from '@/widgets/Validator';
+import { withLoading } from '@/widgets/withLoading';
 import { useText } from './text';
 import { unbindWithToasts } from './unbind';
 
@@ -35,16 +36,14 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
       Toast.fail(t('tip_illegal_name'));
       return;
     }
-    const loading = Toast.loading(t('tip_set_devicename_ing'), 0);
-    try {
-      await DeviceCloudBridge.setCustomInfo(device.did, device.remark, next);
-      Toast.remove(loading);
-      setEntryParams(navigation, 'WindowDevice', { device: { ...device, alias: next } });
-      Toast.success(t('tip_edit_successful'));
-    } catch (error) {
-      Toast.remove(loading);
-      Toast.fail(t('tip_edit_fail') + errorMessage(error));
-    }
+    const done = await withLoading(
+      'tip_set_devicename_ing',
+      () => DeviceCloudBridge.setCustomInfo(device.did, device.remark, next),
+      { onError: (error) => Toast.fail(t('tip_edit_fail') + errorMessage(error)) },
+    );
+    if (!done) return;
+    setEntryParams(navigation, 'WindowDevice', { device: { ...device, alias: next } });
+    Toast.success(t('tip_edit_successful'));
   };
 
   const askRename = () => {

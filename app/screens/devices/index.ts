@@ -1,8 +1,7 @@
 import type { ScreenTable } from '@/navigation/ScreenEntry';
 import { AirDevice } from './AirDevice';
-import { AirDevices } from './AirDevices';
 import { CurtainDevice } from './CurtainDevice';
-import { CurtainDevices } from './CurtainDevices';
+import { AirDevices, CurtainDevices } from './FixedDeviceLists';
 import { LightDevices } from './LightDevices';
 import { WindowDevice } from './WindowDevice';
 import { windowDeviceOptions } from './WindowDeviceHeader';

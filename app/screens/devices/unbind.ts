@@ -1,7 +1,7 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { app } from '@/store/app';
-import { doError } from '@/i18n/errors';
-import { Toast } from '@/widgets/kit';
+import { Toast, TOAST_DEFAULT_DURATION } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { text } from './text';
 
 // Devices whose removal is under way: the device list that the cloud sends while unbinding no
@@ -20,18 +20,18 @@ export async function unbindWithToasts(
   { loadingSeconds, onSuccess }: { loadingSeconds?: number; onSuccess?: () => void } = {},
 ): Promise<boolean> {
   const { uid, token } = app.getStore().getState().app;
-  const loading = Toast.loading(text('del_device_ing'), loadingSeconds);
   removing.add(did);
   try {
-    await DeviceCloudBridge.unbindDevice(uid ?? '', token ?? '', did);
-    Toast.remove(loading);
-    Toast.success(text('del_device_successful'));
-    onSuccess?.();
-    return true;
-  } catch (error) {
-    Toast.remove(loading);
-    doError(error);
-    return false;
+    const done = await withLoading(
+      'del_device_ing',
+      () => DeviceCloudBridge.unbindDevice(uid ?? '', token ?? '', did),
+      { seconds: loadingSeconds ?? TOAST_DEFAULT_DURATION },
+    );
+    if (done) {
+      Toast.success(text('del_device_successful'));
+      onSuccess?.();
+    }
+    return done;
   } finally {
     removing.delete(did);
   }

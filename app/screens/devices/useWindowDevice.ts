@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { DataPoints, Device } from '@/cloud/types';
 import { backFromEntry, type NavigationHandle } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
+import { useShown } from '@/widgets/useShown';
+import { withLoading } from '@/widgets/withLoading';
 import {
   angleCommand,
   fortifyCommand,
@@ -29,37 +31,40 @@ function entryOnStack(navigation: NavigationHandle): boolean {
 // and the commands. The screen state changes only with records the device reports.
 export function useWindowDevice(navigation: NavigationHandle, device: Device) {
   const [state, setState] = useState<WindowState>(initialWindowState);
-  const live = useRef(true);
+  const shown = useShown();
   const did = device.did;
   // Read on entering only; a rename replaces the param but not the device.
   const subscribed = useRef(device.isSubscribed);
 
-  const apply = (record: DataPoints | undefined) => {
-    if (live.current) setState((s) => updateDeviceState(s, record));
-  };
+  const apply = useCallback(
+    (record: DataPoints | undefined) => {
+      if (shown()) setState((s) => updateDeviceState(s, record));
+    },
+    [shown],
+  );
 
   useEffect(() => {
-    live.current = true;
     let closed = false;
+    const leaving = new AbortController();
     let removeListeners: (() => void) | undefined;
     // The wait before the status query is this screen's timer: leaving stops it.
     let statusWait: ReturnType<typeof setTimeout> | undefined;
-    const loading = Toast.loading(text('waiting'), 0);
 
     const leave = () => {
       closed = true;
       backFromEntry(navigation, ENTRY);
     };
     const onOnline = (online: boolean) => {
-      if (online !== false || closed || !live.current || isBeingRemoved(did)) return;
+      if (online !== false || closed || isBeingRemoved(did)) return;
       // Already gone back (removal, or an earlier list) while this screen is still unmounting.
       if (!entryOnStack(navigation)) return;
       Toast.offline(text('device_disconnect'));
       leave();
     };
 
-    (async () => {
-      try {
+    void withLoading(
+      'waiting',
+      async () => {
         removeListeners = DeviceCloudBridge.setDeviceReceiveDataListener(
           did,
           (failure, payload) => {
@@ -68,30 +73,31 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
           onOnline,
         );
         if (!subscribed.current) await DeviceCloudBridge.setSubscribe(did, true);
-        if (closed || !live.current) return;
+        if (closed) return;
         await new Promise<void>((resolve) => {
           statusWait = setTimeout(resolve, STATUS_DELAY_MS);
         });
-        if (closed || !live.current) return;
+        if (closed) return;
         const status = await DeviceCloudBridge.getDeviceStatus(did);
         apply(recordOf.dataMap(status));
-      } catch (error) {
-        if (closed || !live.current) return;
-        leave();
-        doError(error);
-      } finally {
-        Toast.remove(loading);
-      }
-    })();
+      },
+      {
+        signal: leaving.signal,
+        onError: (error) => {
+          if (closed) return;
+          leave();
+          doError(error);
+        },
+      },
+    );
 
     return () => {
-      live.current = false;
       closed = true;
       clearTimeout(statusWait);
       removeListeners?.();
-      Toast.remove(loading);
+      leaving.abort();
     };
-  }, [did, navigation]);
+  }, [did, navigation, apply]);
 
   // A failed command shows nothing: the screen keeps its values until the next record.
   const send = (record: DataPoints | undefined) => {

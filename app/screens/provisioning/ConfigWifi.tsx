@@ -12,7 +12,8 @@ import { SettingRow } from '@/widgets/SettingRow';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { windowHeight, windowWidth } from '@/widgets/window';
 import { handleOnboardingFailure } from './failureOutcome';
-import { useInputHandles, useWifiEntry } from './hooks';
+import { useFieldHandles } from '@/widgets/useFieldHandles';
+import { useWifiEntry } from './hooks';
 import { CODE_NAME_MAX_LENGTH, nextProblem } from './rules';
 import { runSuccessSequence } from './successSequence';
 import { useText } from './text';
@@ -47,7 +48,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   const [ssid, setSsid] = useState<string | undefined>();
   const [ssidAnswer] = useState(() => answerOnce<string | undefined>());
   const [deviceName, setDeviceName] = useState('');
-  const { addInput, blurAll } = useInputHandles();
+  const { addInput, dismissKeyboard } = useFieldHandles();
 
   // The session as it was on entry, and the name as typed when the device joins.
   const session = useRef({ uid, token });
@@ -73,7 +74,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   const tapOutside = (event: GestureResponderEvent) => {
     const target = event.target as unknown as { closest?: (selector: string) => unknown };
     if (target?.closest?.('input, textarea')) return;
-    blurAll();
+    dismissKeyboard();
   };
 
   // Next goes on only with a name the phone read: tapped before the query answers, it waits.

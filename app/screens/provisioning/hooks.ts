@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
@@ -110,16 +109,4 @@ export function useRingFill(duration: number = RING_DURATION_MS): number {
     return () => clearInterval(timer);
   }, [duration]);
   return fill;
-}
-
-// The form's text entries, each kept once, so that a tap beside them can close the keyboard.
-export function useInputHandles() {
-  const inputs = useRef<TextInput[]>([]);
-  const addInput = useCallback((input: TextInput | null | undefined) => {
-    if (input && !inputs.current.includes(input)) inputs.current.push(input);
-  }, []);
-  const blurAll = useCallback(() => {
-    for (const input of inputs.current) input?.blur();
-  }, []);
-  return { addInput, blurAll };
 }

@@ -4,9 +4,10 @@ import { getProductByPk } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
 import { delay } from '@/lib/delay';
-import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
+import { NavigationService } from '@/navigation/NavigationService';
 import { Toast } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { aliasFor, UNKNOWN_PRODUCT_ERROR } from './rules';
 import { text } from './text';
 
@@ -62,21 +63,24 @@ export async function runSuccessSequence(device: Device, values: AssociationValu
   NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true });
   NavigationService.backFromEntry('ConfigWifiOption');
   const result = NavigationService.getRoutes().findLast((r) => r.name === 'ConfigWifiResult');
-  const loading = Toast.loading(text('tip_relative_device'), 0);
-  try {
-    await associateDevice(device, product, values);
-    Toast.success(text('tip_relative_success'));
-  } catch (error) {
-    doError(error);
-    const code = error instanceof Error ? error.message : String(error);
-    const stillThere = NavigationService.getRoutes().some((r) => r.key === result?.key);
-    if (result?.key && stillThere) {
-      NavigationService.dispatch({
-        ...CommonActions.setParams({ success: false, code }),
-        source: result.key,
-      });
-    }
-  } finally {
-    Toast.remove(loading);
-  }
+  await withLoading(
+    'tip_relative_device',
+    async () => {
+      await associateDevice(device, product, values);
+      Toast.success(text('tip_relative_success'));
+    },
+    {
+      onError: (error) => {
+        doError(error);
+        const code = error instanceof Error ? error.message : String(error);
+        const stillThere = NavigationService.getRoutes().some((r) => r.key === result?.key);
+        if (result?.key && stillThere) {
+          NavigationService.dispatch({
+            ...CommonActions.setParams({ success: false, code }),
+            source: result.key,
+          });
+        }
+      },
+    },
+  );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLocale } from '@/store/hooks';
@@ -10,22 +10,11 @@ import { Palette } from '@/widgets/Palette';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { SectionTip } from '@/widgets/SectionTip';
+import { useShown } from '@/widgets/useShown';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { editorStart } from './editorStart';
 import { saveSchedulerPair, type OldSchedules } from './saveSchedulerPair';
 import { useText } from './text';
-
-// Whether the screen is still mounted, for steps that end after the user may have left.
-function useShown(): () => boolean {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
 
 export function WindowSaveScheduler({ route }: ScreenProps<'WindowSaveScheduler'>) {
   const t = useText();

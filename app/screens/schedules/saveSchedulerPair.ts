@@ -3,6 +3,7 @@ import { app } from '@/store/app';
 import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { createScheduler } from './createScheduler';
 import { toSchedulerText } from './dateText';
 import { deleteInOrder } from './deleteInOrder';
@@ -38,27 +39,22 @@ export async function saveSchedulerPair(
   const { uid = '', token = '' } = app.getStore().getState().app;
   const editing = old !== undefined;
 
-  const toast = Toast.loading(text(editing ? 'tip_update_timing' : 'tip_create_timing'), 0);
-  try {
-    await createScheduler(
-      uid,
-      token,
-      did,
-      toSchedulerText(values.begin),
-      toSchedulerText(values.end),
-      { WindowSwitch: windowSwitch },
-      { WindowSwitch: !windowSwitch },
-      remark,
-    );
-  } catch (error) {
-    Toast.remove(toast);
-    doError(error);
-    return 'failed';
-  }
-
+  // A failed deletion of the old pair is shown once the editor has closed.
   let oldLeft: unknown;
-  if (old) {
-    try {
+  const created = await withLoading(
+    editing ? 'tip_update_timing' : 'tip_create_timing',
+    async () => {
+      await createScheduler(
+        uid,
+        token,
+        did,
+        toSchedulerText(values.begin),
+        toSchedulerText(values.end),
+        { WindowSwitch: windowSwitch },
+        { WindowSwitch: !windowSwitch },
+        remark,
+      );
+      if (!old) return;
       await deleteInOrder(
         [old.beginSchedulerID, old.endSchedulerID],
         (id) => DeviceCloudBridge.deleteScheduler(uid, token, did, id),
@@ -66,12 +62,12 @@ export async function saveSchedulerPair(
           if (old.beginSchedulerID === id) old.beginSchedulerID = undefined;
           if (old.endSchedulerID === id) old.endSchedulerID = undefined;
         },
-      );
-    } catch (error) {
-      oldLeft = error;
-    }
-  }
-  Toast.remove(toast);
+      ).catch((error: unknown) => {
+        oldLeft = error;
+      });
+    },
+  );
+  if (!created) return 'failed';
 
   if (stillShown()) NavigationService.back();
   if (oldLeft !== undefined) {

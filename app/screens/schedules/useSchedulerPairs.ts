@@ -5,9 +5,8 @@ import { app } from '@/store/app';
 import type { SchedulerPair } from '@/navigation/routes';
 import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
-import { Toast } from '@/widgets/kit';
+import { withLoading } from '@/widgets/withLoading';
 import { derivePairs } from './pairing';
-import { text } from './text';
 
 // The rows of a device's schedules, fed only by the cloud's update events. Entering asks for
 // the list under a loading toast; a failed request closes the screen. Leaving ends the
@@ -21,14 +20,13 @@ export function useSchedulerPairs(did: string): SchedulerPair[] {
       // Titles take the language the store holds when the rows are made.
       setPairs(derivePairs(payload.schedulerList ?? [], app.getStore().getState().locale.locale));
     });
-    const toast = Toast.loading(text('waiting'), 0);
     const { uid = '', token = '' } = app.getStore().getState().app;
-    DeviceCloudBridge.getSchedulerList(uid, token, did)
-      .catch((error: unknown) => {
+    void withLoading('waiting', () => DeviceCloudBridge.getSchedulerList(uid, token, did), {
+      onError: (error) => {
         doError(error);
         if (shown) NavigationService.back();
-      })
-      .finally(() => Toast.remove(toast));
+      },
+    });
     return () => {
       shown = false;
       remove();
