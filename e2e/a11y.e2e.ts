@@ -198,7 +198,7 @@ const SCREEN_TEXT = {
     forget: 'Find my account?',
     backLogin: 'Return',
     beginDate: /^Start day/,
-    yearWheel: '年份',
+    yearWheel: 'Year',
     renameField: 'Code name',
     codeName: 'Code name',
   },
@@ -229,10 +229,10 @@ for (const locale of LOCALES) {
 
       await registerNew(page);
       await audit(page, 'Home', findings);
-      await page.getByRole('button', { name: '客厅', exact: true }).click();
+      await page.getByRole('button', { name: t.livingRoom, exact: true }).click();
       await waitForRoute(page, 'Room');
       await audit(page, 'Room (new account)', findings);
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await audit(page, 'Room sign-out alert', findings);
       await closeByEscape(page, 'alertdialog');
       judge(findings);

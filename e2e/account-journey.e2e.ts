@@ -33,6 +33,7 @@ const TEXT = {
     valid: '有效',
     invalid: '无效',
     confirm: '确定',
+    signOut: '退出',
     wrongPassword: '账号或密码错误',
     badPhone: '请输入正确的手机号',
     signedIn: '登录成功',
@@ -57,6 +58,7 @@ const TEXT = {
     valid: 'valid',
     invalid: 'invalid',
     confirm: 'Confirm',
+    signOut: 'Sign out',
     wrongPassword: 'Incorrect username or password',
     badPhone: 'Please enter a correct phone number',
     signedIn: 'Successful',
@@ -108,7 +110,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       expect(await currentRoutes(page)).toEqual(['Home']);
 
       // Sign out from Home, then sign in with "remember" ticked.
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await waitForRoute(page, 'Login');
       await expect(field(page, t.phone)).toHaveValue('');
       await page.getByRole('checkbox', { name: t.remember }).click();
@@ -127,7 +129,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       expect(stored).not.toContain(password);
 
       // Sign out from the room's header; the form comes back filled.
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await waitForRoute(page, 'Login');
       await expect(field(page, t.phone)).toHaveValue(phone);

@@ -23,6 +23,8 @@ const OFFLINE_ROOT_WINDOW = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 const TEXT = {
   'zh-CN': {
     title: '我的智能设备',
+    signOut: '退出',
+    rooms: ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'],
     windows: '窗子',
     lights: '灯光',
     curtains: '窗帘',
@@ -37,6 +39,16 @@ const TEXT = {
   },
   'en-US': {
     title: 'My furnitures',
+    signOut: 'Sign out',
+    rooms: [
+      'Living room',
+      'Dining room',
+      'Kitchen',
+      'Study',
+      'Main bedroom',
+      'Second bedroom',
+      'Guest room',
+    ],
     windows: 'Windows',
     lights: 'Lights',
     curtains: 'Curtains',
@@ -53,7 +65,6 @@ const TEXT = {
 
 type Locale = keyof typeof TEXT;
 const LOCALES = Object.keys(TEXT) as Locale[];
-const ROOMS = ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'];
 
 // A small striped photo, made by the browser, wider than the frame so the crop shows.
 async function makeJpeg(page: Page, width: number, height: number): Promise<Buffer> {
@@ -104,7 +115,7 @@ for (const locale of LOCALES) {
       });
 
       // Sign-out from the room's header asks first.
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await shot(page, `room-signout-${locale}`);
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await waitForRoute(page, 'Login');
@@ -137,11 +148,12 @@ for (const locale of LOCALES) {
       const phone = locale === 'zh-CN' ? '13900000001' : '13900000002';
       await registerNew(page, { phone, password: 'secret-42' });
 
-      const tiles = page.getByRole('button', { name: new RegExp(`^(${ROOMS.join('|')})$`) });
-      await expect(tiles).toHaveText(ROOMS);
+      const rooms = [...t.rooms];
+      const tiles = page.getByRole('button', { name: new RegExp(`^(${rooms.join('|')})$`) });
+      await expect(tiles).toHaveText(rooms);
       // Rows of three, three and one: the tiles of a row share a top edge.
       const tops = await Promise.all(
-        ROOMS.map(async (name) =>
+        rooms.map(async (name) =>
           Math.round((await page.getByRole('button', { name, exact: true }).boundingBox())!.y),
         ),
       );
@@ -149,16 +161,16 @@ for (const locale of LOCALES) {
       expect(new Set(tops.slice(3, 6)).size).toBe(1);
       expect(tops[3]).toBeGreaterThan(tops[0]!);
       expect(tops[6]).toBeGreaterThan(tops[3]!);
-      await expect(page.getByRole('button', { name: '退出' })).toBeVisible();
+      await expect(page.getByRole('button', { name: t.signOut })).toBeVisible();
       await shot(page, `home-${locale}`);
 
-      await page.getByRole('button', { name: '主卧', exact: true }).click();
+      await page.getByRole('button', { name: rooms[4], exact: true }).click();
       await waitForRoute(page, 'Room');
       await expect(page.getByRole('button', { name: `${t.windows} 0/0` })).toBeVisible();
       await expect(page.getByText(`3${t.devices}`, { exact: true })).toBeVisible();
       await goBack(page);
       await waitForRoute(page, 'Home');
-      await expect(page.getByRole('button', { name: '主卧', exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: rooms[4], exact: true })).toBeVisible();
     });
 
     test('a room keeps the picture set from the album over a reload', async ({ page }) => {

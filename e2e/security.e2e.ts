@@ -132,7 +132,7 @@ test('a second account neither lists nor writes the first account’s devices', 
   // The first account (the demo home) signs in; then a second one registers on the phone.
   await signInDemo(page);
   const first = await appSlice(page);
-  await page.getByRole('button', { name: '退出' }).click();
+  await page.getByRole('button', { name: t.signOut }).click();
   await page.getByRole('button', { name: t.confirm, exact: true }).click();
   await waitForRoute(page, 'Login');
   await registerNew(page);
@@ -140,7 +140,7 @@ test('a second account neither lists nor writes the first account’s devices', 
   expect(second.uid).not.toBe(first.uid);
 
   // In the app: the second account's rooms show none of the first account's devices.
-  await page.getByRole('button', { name: '客厅', exact: true }).click();
+  await page.getByRole('button', { name: t.livingRoom, exact: true }).click();
   await waitForRoute(page, 'Room');
   await page.waitForTimeout(2500);
   expect(

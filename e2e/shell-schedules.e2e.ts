@@ -64,13 +64,12 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         [t.endTime, 4],
       ] as const) {
         await frame.getByRole('button', { name: button }).click();
-        await expect(frame.getByRole('slider', { name: '小时', exact: true })).toBeFocused();
+        await expect(frame.getByRole('slider', { name: t.hourWheel, exact: true })).toBeFocused();
         await page.keyboard.press('Tab');
         for (let i = 0; i < minutes; i++) await page.keyboard.press('ArrowDown');
-        await expect(frame.getByRole('slider', { name: '分钟', exact: true })).toHaveAttribute(
-          'aria-valuetext',
-          new RegExp(`^0${minutes}`),
-        );
+        await expect(
+          frame.getByRole('slider', { name: t.minuteWheel, exact: true }),
+        ).toHaveAttribute('aria-valuetext', new RegExp(`^0${minutes}`));
         await frame.getByRole('button', { name: t.ok, exact: true }).click();
       }
       await frame.getByRole('button', { name: t.save, exact: true }).click();

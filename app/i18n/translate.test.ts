@@ -7,9 +7,14 @@ import { translate } from './translate';
 import { zh } from './zh';
 
 describe('message tables', () => {
-  it('hold the same 147 keys', () => {
+  it('hold the same 164 keys', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(zh)).toHaveLength(147);
+    expect(Object.keys(zh)).toHaveLength(164);
+  });
+
+  it('hold no Chinese in any English text', () => {
+    const chinese = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
+    expect(Object.entries(en).filter(([, text]) => chinese.test(text))).toEqual([]);
   });
 });
 

@@ -150,4 +150,23 @@ export const zh = {
   tip_sending: '正在发送',
   tip_resend: '重新发送',
   tip_send: '发送验证码',
+  // The rooms of the home, the sign-out and the field and control names that the tables above
+  // do not hold.
+  room_drawing: '客厅',
+  room_dining: '餐厅',
+  room_kitchen: '厨房',
+  room_school: '书房',
+  room_master: '主卧',
+  room_secondary: '次卧',
+  room_custom: '客卧',
+  sign_out: '退出',
+  tip_enter_password: '请输入密码',
+  tip_close: '关闭',
+  tip_valid: '有效',
+  tip_invalid: '无效',
+  year_wheel: '年份',
+  month_wheel: '月份',
+  day_wheel: '日期',
+  hour_wheel: '小时',
+  minute_wheel: '分钟',
 } as const satisfies Record<string, string>;

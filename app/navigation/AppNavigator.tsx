@@ -1,14 +1,16 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { useLayoutEffect } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { deviceName } from '@/cloud/catalogue';
 import type { Device } from '@/cloud/types';
+import { kitTextsFor } from '@/i18n/kitTexts';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Palette } from '@/widgets/Palette';
-import { Icon } from '@/widgets/kit';
+import { Icon, setKitTexts } from '@/widgets/kit';
 import { app } from '@/store/app';
 import { useLocale } from '@/store/hooks';
 import { NavigationService } from './NavigationService';
@@ -78,8 +80,10 @@ interface Props {
 }
 
 export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Props = {}) {
-  // Subscribing to the language redraws the headers when it changes.
-  useLocale();
+  // Subscribing to the language redraws the headers when it changes; the kit's own texts
+  // follow it too.
+  const locale = useLocale();
+  useLayoutEffect(() => setKitTexts(kitTextsFor(locale)), [locale]);
   return (
     <NavigationContainer<RootStackParamList>
       ref={(ref: NavigationContainerRef<RootStackParamList> | null) =>

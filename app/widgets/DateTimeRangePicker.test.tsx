@@ -102,7 +102,7 @@ describe('DateTimeRangePicker', () => {
     fireEvent.press(field('Start day'));
     expect(screen.getByRole('heading', { name: 'Start day' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
-    expect(['年份', '月份', '日期'].map((name) => wheel(name).props['aria-valuetext'])).toEqual([
+    expect(['Year', 'Month', 'Day'].map((name) => wheel(name).props['aria-valuetext'])).toEqual([
       '2019',
       '05',
       '01',
@@ -110,7 +110,7 @@ describe('DateTimeRangePicker', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
 
     fireEvent.press(field('End time'));
-    expect(['小时', '分钟'].map((name) => wheel(name).props['aria-valuetext'])).toEqual([
+    expect(['Hour', 'Minute'].map((name) => wheel(name).props['aria-valuetext'])).toEqual([
       '10H',
       '00M',
     ]);

@@ -41,6 +41,11 @@ function pickerTexts(t: (key: MessageKey) => string): Partial<KitLocale> {
     day: t('day'),
     hour: t('hour'),
     minute: t('minute'),
+    yearWheel: t('year_wheel'),
+    monthWheel: t('month_wheel'),
+    dayWheel: t('day_wheel'),
+    hourWheel: t('hour_wheel'),
+    minuteWheel: t('minute_wheel'),
   };
 }
 

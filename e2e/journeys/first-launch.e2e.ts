@@ -2,8 +2,6 @@
 import { currentRoutes, expect, openApp, registerNew, test, waitForRoute } from '../fixtures';
 import { appState, expectStack, goBack, LOCALES, restart, TEXT } from './support';
 
-const ROOMS = ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'];
-
 for (const locale of LOCALES) {
   const t = TEXT[locale];
 
@@ -22,12 +20,12 @@ for (const locale of LOCALES) {
       expect(session.uid).toBeTruthy();
       expect(session.token).toBeTruthy();
 
-      // The seven rooms, in their fixed Chinese names in every language.
-      const tiles = page.getByRole('button', { name: new RegExp(`^(${ROOMS.join('|')})$`) });
-      await expect(tiles).toHaveText(ROOMS);
+      // The seven rooms, named in the phone's language.
+      const tiles = page.getByRole('button', { name: new RegExp(`^(${t.rooms.join('|')})$`) });
+      await expect(tiles).toHaveText([...t.rooms]);
 
       // A new account has no devices: the room counts only its three fixed entries.
-      await page.getByRole('button', { name: '书房', exact: true }).click();
+      await page.getByRole('button', { name: t.study, exact: true }).click();
       await expectStack(page, ['Home', 'Room']);
       await expect(page.getByText(t.myDevices, { exact: true })).toBeVisible();
       await expect(page.getByRole('button', { name: `${t.windows} 0/0` })).toBeVisible();
@@ -36,14 +34,14 @@ for (const locale of LOCALES) {
       // Back to Home and into another room.
       await goBack(page);
       await expectStack(page, ['Home']);
-      await page.getByRole('button', { name: '客厅', exact: true }).click();
+      await page.getByRole('button', { name: t.livingRoom, exact: true }).click();
       await expectStack(page, ['Home', 'Room']);
 
       // Sign-out from the room's header asks first; cancelling keeps everything.
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await page.getByRole('button', { name: t.cancel, exact: true }).click();
       await expectStack(page, ['Home', 'Room']);
-      await page.getByRole('button', { name: '退出' }).click();
+      await page.getByRole('button', { name: t.signOut }).click();
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await expectStack(page, ['Login']);
       const after = await appState(page, (s: { app: { uid?: string; token?: string } }) => s.app);

@@ -14,9 +14,7 @@ export function useText(): (key: MessageKey) => string {
   return useCallback((key: MessageKey) => text(key, locale), [locale]);
 }
 
-// Names of the validity marks for assistive technology; the message tables have no such text.
+// Names of the validity marks for assistive technology.
 export function markLabel(valid: boolean, locale: string): string {
-  const chinese = locale.split('-')[0] === 'zh';
-  if (valid) return chinese ? '有效' : 'valid';
-  return chinese ? '无效' : 'invalid';
+  return text(valid ? 'tip_valid' : 'tip_invalid', locale);
 }

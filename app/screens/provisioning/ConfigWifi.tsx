@@ -113,7 +113,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
         secureText
         autoFocus
         title={t('wifi_password')}
-        placeholder="请输入密码"
+        placeholder={t('tip_enter_password')}
         value={routePassword}
         onChange={(value) => dispatch({ type: 'app/set', payload: { routePassword: value } })}
         setInput={addInput}

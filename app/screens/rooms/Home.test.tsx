@@ -32,11 +32,21 @@ afterEach(() => {
 });
 
 describe('Home', () => {
-  it.each(['zh-CN', 'en-US'])(
-    'shows the seven rooms in rows of three, three and one, in Chinese (%s)',
-    (locale) => {
+  it.each([
+    ['zh-CN', [['客厅', '餐厅', '厨房'], ['书房', '主卧', '次卧'], ['客卧']], '退出'],
+    [
+      'en-US',
+      [
+        ['Living room', 'Dining room', 'Kitchen'],
+        ['Study', 'Main bedroom', 'Second bedroom'],
+        ['Guest room'],
+      ],
+      'Sign out',
+    ],
+  ])(
+    'shows the seven rooms in rows of three, three and one, in the phone language (%s)',
+    (locale, rows, signOut) => {
       renderHome(signedIn, locale);
-      const rows = [['客厅', '餐厅', '厨房'], ['书房', '主卧', '次卧'], ['客卧']];
       for (const names of rows) {
         const row = rowOf(names[0]!);
         expect(
@@ -45,7 +55,7 @@ describe('Home', () => {
             .map((b) => b.props.accessibilityLabel),
         ).toEqual(names);
       }
-      expect(screen.getByRole('button', { name: '退出' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: signOut })).toBeTruthy();
     },
   );
 

@@ -1,21 +1,27 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/ScreenEntry';
+import type { MessageKey } from '@/i18n/keys';
+import { translate } from '@/i18n/translate';
+import { zh } from '@/i18n/zh';
+import { useLocale } from '@/store/hooks';
 import { BackgroundView } from '@/widgets/BackgroundView';
 import { CardPanel } from '@/widgets/CardPanel';
 import { GradientButton } from '@/widgets/GradientButton';
 import { buttonGradient } from '@/widgets/Palette';
 import { RoomCard } from '@/widgets/RoomCard';
 import { VerticalGap } from '@/widgets/VerticalGap';
-import { ROOM_ROWS, SIGN_OUT_TEXT, type RoomEntry } from './rooms';
+import { ROOM_ROWS, type RoomEntry } from './rooms';
 import { signOut } from './signOut';
 import { useDeviceListPoll } from './useDeviceListPoll';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   useDeviceListPoll();
+  const locale = useLocale();
+  const t = (key: MessageKey) => translate(key, zh[key], locale);
 
   const goTo = (room: RoomEntry) =>
-    navigation.push('Room', { title: room.name, roomKey: room.key });
+    navigation.push('Room', { title: t(room.name), roomKey: room.key });
 
   return (
     <BackgroundView hideBottom>
@@ -28,7 +34,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
                   <RoomCard
                     key={room.key}
                     source={room.picture}
-                    title={room.name}
+                    title={t(room.name)}
                     onPress={() => goTo(room)}
                   />
                 ))}
@@ -38,7 +44,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
           ))}
           <GradientButton
             colors={buttonGradient}
-            title={SIGN_OUT_TEXT}
+            title={t('sign_out')}
             onPress={() => signOut(navigation)}
           />
         </CardPanel>

@@ -8,7 +8,6 @@ import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
-import { SIGN_OUT_TEXT } from './rooms';
 import { confirmSignOut } from './signOut';
 
 // Room's header: sign-out (after a confirmation) on the left, the room's settings on the right.
@@ -16,17 +15,14 @@ export function roomHeaderOptions({
   navigation,
   route,
 }: ScreenProps<'Room'>): StackNavigationOptions {
-  const settingLabel = translate(
-    'title_setting',
-    zh.title_setting,
-    app.getStore().getState().locale.locale,
-  );
+  const locale = app.getStore().getState().locale.locale;
+  const settingLabel = translate('title_setting', zh.title_setting, locale);
   return {
     headerLeft: () => (
       <Pressable
         onPress={() => confirmSignOut(navigation)}
         role="button"
-        aria-label={SIGN_OUT_TEXT}
+        aria-label={translate('sign_out', zh.sign_out, locale)}
         hitSlop={8}
         style={styles.left}
       >

@@ -5,27 +5,24 @@ import type { KindKey } from './roomCounts';
 
 export interface RoomEntry {
   key: string;
-  // Fixed Chinese names, the same in every language.
-  name: string;
+  name: MessageKey;
   picture: ImageSourcePropType;
 }
 
 // The rooms of the home in the rows of the Home screen: three, three, one.
 export const ROOM_ROWS: readonly (readonly RoomEntry[])[] = [
   [
-    { key: 'drawing', name: '客厅', picture: require('@/images/drawing.png') },
-    { key: 'dining', name: '餐厅', picture: require('@/images/dining.png') },
-    { key: 'kitchen', name: '厨房', picture: require('@/images/kitchen.png') },
+    { key: 'drawing', name: 'room_drawing', picture: require('@/images/drawing.png') },
+    { key: 'dining', name: 'room_dining', picture: require('@/images/dining.png') },
+    { key: 'kitchen', name: 'room_kitchen', picture: require('@/images/kitchen.png') },
   ],
   [
-    { key: 'school', name: '书房', picture: require('@/images/school.png') },
-    { key: 'master', name: '主卧', picture: require('@/images/master.png') },
-    { key: 'secondary', name: '次卧', picture: require('@/images/secondary.png') },
+    { key: 'school', name: 'room_school', picture: require('@/images/school.png') },
+    { key: 'master', name: 'room_master', picture: require('@/images/master.png') },
+    { key: 'secondary', name: 'room_secondary', picture: require('@/images/secondary.png') },
   ],
-  [{ key: 'custom', name: '客卧', picture: require('@/images/custom.png') }],
+  [{ key: 'custom', name: 'room_custom', picture: require('@/images/custom.png') }],
 ];
-
-export const SIGN_OUT_TEXT = '退出';
 
 export type KindListRoute = 'LightDevices' | 'WindowDevices' | 'CurtainDevices' | 'AirDevices';
 

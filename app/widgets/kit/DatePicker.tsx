@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Modal, type ModalHandle } from './Modal';
-import { kitLocale, type KitLocale } from './locale';
+import { kitTexts, type KitLocale } from './locale';
 import {
   fieldOf,
   itemText,
@@ -118,7 +118,7 @@ export function DatePickerPanel({ mode, value, title, texts, onConfirm, onDismis
 // The modal wheel picker: a sheet along the bottom edge above every screen.
 export const DatePicker = {
   show(options: DatePickerOptions): ModalHandle {
-    const texts: KitLocale = { ...kitLocale, ...options.locale };
+    const texts: KitLocale = { ...kitTexts(), ...options.locale };
     const value = options.value ?? new Date();
     return Modal.show(
       (close) => (

@@ -9,15 +9,15 @@ import {
   type PromptOptions,
   type ShowOptions,
 } from './kitStore';
-import { kitLocale } from './locale';
+import { kitTexts } from './locale';
 
 export type ModalHandle = number;
 
 // Modals stack: the newest lies on top and takes Escape (web) and the back button (Android).
 export const Modal = {
-  // A button closes the alert, then runs its action. Without buttons the alert gets one "确定".
+  // A button closes the alert, then runs its action. Without buttons the alert gets one OK button.
   alert(title: string, message: string, buttons: AlertButton[] = []): ModalHandle {
-    const shown = buttons.length > 0 ? buttons : [{ text: kitLocale.okText }];
+    const shown = buttons.length > 0 ? buttons : [{ text: kitTexts().okText }];
     return addModal({ kind: 'alert', title, message, buttons: shown });
   },
 
@@ -31,7 +31,7 @@ export const Modal = {
     const shown =
       buttons.length > 0
         ? buttons
-        : [{ text: kitLocale.dismissText, style: 'cancel' as const }, { text: kitLocale.okText }];
+        : [{ text: kitTexts().dismissText, style: 'cancel' as const }, { text: kitTexts().okText }];
     return addModal({ kind: 'prompt', title, message, buttons: shown, options });
   },
 

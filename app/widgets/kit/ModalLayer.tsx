@@ -16,7 +16,7 @@ import {
   type ModalEntry,
   type PromptButton,
 } from './kitStore';
-import { kitLocale } from './locale';
+import { kitTexts } from './locale';
 import { useModalFocus } from './modalFocus';
 import { useKitTheme, type KitTheme } from './theme';
 
@@ -74,7 +74,7 @@ function Backdrop({ onPress, children }: { onPress?: () => void; children: React
           style={mask}
           onPress={onPress}
           role="button"
-          aria-label={kitLocale.closeText}
+          aria-label={kitTexts().closeText}
           // Not a tab stop: Escape and the modal's own buttons close it from the keyboard.
           tabIndex={-1}
         />

@@ -17,5 +17,5 @@ export { Slider, type SliderProps } from './Slider';
 export { Icon, iconNames, type IconName, type IconProps } from './Icon';
 export { SmallButton, type SmallButtonProps } from './SmallButton';
 export { DefaultTheme, useKitTheme, type KitTheme } from './theme';
-export { kitLocale, type KitLocale } from './locale';
+export { kitLocale, kitTexts, setKitTexts, type KitLocale } from './locale';
 export { DatePicker, type DatePickerOptions, type PickerMode } from './DatePicker';

@@ -1,5 +1,6 @@
 // The kit's own texts, used wherever a caller gives none. Chinese is the kit's base language;
-// the wheel pickers take this record as their base and lay the caller's texts over it.
+// the app lays the texts of its current language over it (`setKitTexts`), and the wheel pickers
+// lay the caller's texts over that.
 export interface KitLocale {
   okText: string;
   dismissText: string;
@@ -42,3 +43,14 @@ export const kitLocale: KitLocale = {
   hourWheel: '小时',
   minuteWheel: '分钟',
 };
+
+let current: KitLocale = kitLocale;
+
+// The texts in use now: the base record with the app's texts laid over it.
+export function kitTexts(): KitLocale {
+  return current;
+}
+
+export function setKitTexts(texts: Partial<KitLocale>): void {
+  current = { ...kitLocale, ...texts };
+}
