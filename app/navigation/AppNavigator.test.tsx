@@ -11,7 +11,7 @@ import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 // Every route shows a blank screen here, so only the navigator's own header rules are seen.
 jest.mock('./screens', () => {
   const { ROUTE_NAMES: names } = jest.requireActual('./routes') as typeof import('./routes');
-  const blank = { component: () => null };
+  const blank = { getComponent: () => () => null };
   return { screenTable: Object.fromEntries(names.map((name) => [name, blank])) };
 });
 

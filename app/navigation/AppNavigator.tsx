@@ -98,7 +98,7 @@ export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Pro
             <Stack.Screen
               key={name}
               name={name}
-              component={entry.component as never}
+              getComponent={entry.getComponent as never}
               options={optionsFor(name, entry) as never}
               initialParams={name === initialRouteName ? (initialParams as never) : undefined}
             />

@@ -5,10 +5,12 @@ import type { RootStackParamList, RouteName } from './routes';
 
 export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamList, R>;
 
-// A screen as an area hands it to the navigator: its component and any header options of
-// its own (buttons, colours); titles come from the route table.
+// A screen as an area hands it to the navigator: how to get its component and any header
+// options of its own (buttons, colours); titles come from the route table. The navigator asks
+// for the component when the screen is first shown; the bundler's inline requires then load
+// the screen's module only at that moment, so start-up runs none of the screens it does not show.
 export interface ScreenEntry<R extends RouteName = RouteName> {
-  component: ComponentType<ScreenProps<R>>;
+  getComponent: () => ComponentType<ScreenProps<R>>;
   options?: (props: ScreenProps<R>) => StackNavigationOptions;
 }
 

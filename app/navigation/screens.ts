@@ -7,7 +7,7 @@ import type { CompleteScreenTable } from './ScreenEntry';
 import { Splash } from '@/startup/Splash';
 
 export const screenTable = {
-  Splash: { component: Splash },
+  Splash: { getComponent: () => Splash },
   ...account,
   ...rooms,
   ...devices,

@@ -1,11 +1,13 @@
 import {
+  applyMiddleware,
   combineReducers,
-  configureStore,
+  compose,
+  legacy_createStore as createStore,
   type Middleware,
   type Reducer as ReduxReducer,
   type StoreEnhancer,
   type UnknownAction,
-} from '@reduxjs/toolkit';
+} from 'redux';
 
 import { onError } from './errorHook';
 import type { ModelDefinition } from './model';
@@ -101,14 +103,11 @@ export function createAppStore() {
   const reducer = combineReducers(
     Object.fromEntries(models.map((m) => [m.namespace, sliceReducer(m)])),
   ) as unknown as ReduxReducer<RootState>;
-  const store = configureStore({
+  // Plain Redux: the models need no more than the effects middleware and the persist enhancer.
+  const store = createStore(
     reducer,
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(
-        effectsMiddleware(models),
-      ),
-    enhancers: (getDefault) => getDefault().concat(persistEnhancer),
-  });
+    compose(applyMiddleware(effectsMiddleware(models)), persistEnhancer) as StoreEnhancer,
+  );
 
   const writer = createPersistWriter();
   let restored = false;

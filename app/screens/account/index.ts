@@ -4,7 +4,7 @@ import { Login } from './Login';
 import { Register } from './Register';
 
 export const screens = {
-  Login: { component: Login },
-  Register: { component: Register },
-  Forget: { component: Forget },
+  Login: { getComponent: () => Login },
+  Register: { getComponent: () => Register },
+  Forget: { getComponent: () => Forget },
 } satisfies ScreenTable;

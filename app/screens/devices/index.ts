@@ -9,12 +9,15 @@ import { WindowDevices } from './WindowDevices';
 import { WindowDeviceSetting } from './WindowDeviceSetting';
 
 export const screens = {
-  WindowDevices: { component: WindowDevices },
-  LightDevices: { component: LightDevices },
-  CurtainDevices: { component: CurtainDevices },
-  AirDevices: { component: AirDevices },
-  WindowDevice: { component: WindowDevice, options: windowDeviceOptions },
-  WindowDeviceSetting: { component: WindowDeviceSetting },
-  CurtainDevice: { component: CurtainDevice },
-  AirDevice: { component: AirDevice },
+  WindowDevices: { getComponent: () => WindowDevices },
+  LightDevices: { getComponent: () => LightDevices },
+  CurtainDevices: { getComponent: () => CurtainDevices },
+  AirDevices: { getComponent: () => AirDevices },
+  WindowDevice: {
+    getComponent: () => WindowDevice,
+    options: (props) => windowDeviceOptions(props),
+  },
+  WindowDeviceSetting: { getComponent: () => WindowDeviceSetting },
+  CurtainDevice: { getComponent: () => CurtainDevice },
+  AirDevice: { getComponent: () => AirDevice },
 } satisfies ScreenTable;

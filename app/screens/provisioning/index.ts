@@ -5,8 +5,8 @@ import { ConfigWifiOption } from './ConfigWifiOption';
 import { ConfigWifiResult } from './ConfigWifiResult';
 
 export const screens = {
-  ConfigWifi: { component: ConfigWifi },
-  ConfigWifiOption: { component: ConfigWifiOption },
-  ConfigWifiIng: { component: ConfigWifiIng, options: () => progressHeaderOptions },
-  ConfigWifiResult: { component: ConfigWifiResult },
+  ConfigWifi: { getComponent: () => ConfigWifi },
+  ConfigWifiOption: { getComponent: () => ConfigWifiOption },
+  ConfigWifiIng: { getComponent: () => ConfigWifiIng, options: () => progressHeaderOptions },
+  ConfigWifiResult: { getComponent: () => ConfigWifiResult },
 } satisfies ScreenTable;

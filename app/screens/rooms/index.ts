@@ -5,7 +5,7 @@ import { roomHeaderOptions } from './RoomHeader';
 import { Setting } from './Setting';
 
 export const screens = {
-  Home: { component: Home },
-  Room: { component: Room, options: roomHeaderOptions },
-  Setting: { component: Setting },
+  Home: { getComponent: () => Home },
+  Room: { getComponent: () => Room, options: (props) => roomHeaderOptions(props) },
+  Setting: { getComponent: () => Setting },
 } satisfies ScreenTable;

@@ -3,6 +3,6 @@ import { WindowSaveScheduler } from './WindowSaveScheduler';
 import { WindowSchedulers } from './WindowSchedulers';
 
 export const screens = {
-  WindowSchedulers: { component: WindowSchedulers },
-  WindowSaveScheduler: { component: WindowSaveScheduler },
+  WindowSchedulers: { getComponent: () => WindowSchedulers },
+  WindowSaveScheduler: { getComponent: () => WindowSaveScheduler },
 } satisfies ScreenTable;

@@ -47,10 +47,13 @@ export function renderSchedules(above: Above[], locale = 'zh') {
         >
           <Stack.Navigator screenOptions={{ animation: 'none' }}>
             <Stack.Screen name="WindowDevice" component={WindowStandIn} />
-            <Stack.Screen name="WindowSchedulers" component={screens.WindowSchedulers!.component} />
+            <Stack.Screen
+              name="WindowSchedulers"
+              getComponent={screens.WindowSchedulers!.getComponent}
+            />
             <Stack.Screen
               name="WindowSaveScheduler"
-              component={screens.WindowSaveScheduler!.component}
+              getComponent={screens.WindowSaveScheduler!.getComponent}
             />
           </Stack.Navigator>
         </NavigationContainer>
