@@ -89,6 +89,7 @@ export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Pro
       ref={(ref: NavigationContainerRef<RootStackParamList> | null) =>
         NavigationService.setTopLevelNavigator(ref)
       }
+      onReady={() => NavigationService.ready()}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={headerDefaults}>

@@ -110,9 +110,25 @@ function top(): Navigator {
   return navigator;
 }
 
+// A reset asked for before the container is ready (a cloud that answers at once) would be
+// dropped, leaving the app on Splash; it is kept and applied once the container is ready.
+let pendingReset: NavigationAction | undefined;
+
+function applyPendingReset(): void {
+  if (!pendingReset || !navigator?.isReady()) return;
+  const action = pendingReset;
+  pendingReset = undefined;
+  navigator.dispatch(action);
+}
+
 export const NavigationService = {
   setTopLevelNavigator(ref: Navigator | null | undefined) {
     navigator = ref ?? undefined;
+    applyPendingReset();
+  },
+  // The container's onReady.
+  ready() {
+    applyPendingReset();
   },
   navigate<R extends RouteName>(name: R, params?: Params<R>) {
     openRoute(top(), name, ...([params] as never));
@@ -134,7 +150,12 @@ export const NavigationService = {
     setEntryParams(top(), key, params);
   },
   reset<R extends RouteName>(name: R, params?: Params<R>) {
-    resetTo(top(), name, params);
+    if (!navigator?.isReady()) {
+      pendingReset = CommonActions.reset({ index: 0, routes: [{ name, params }] });
+      return;
+    }
+    pendingReset = undefined;
+    resetTo(navigator, name, params);
   },
   getRoutes(): { key?: string; name: string; params?: object }[] {
     return navigator ? routesOf(navigator) : [];

@@ -144,7 +144,7 @@ describe('Splash decides where the user begins', () => {
     globalThis.devcloud!.failNext('startApp', 8046);
     const stack = renderSplash();
     await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Login']));
-    expect(alert).toHaveBeenCalledWith('8046', undefined);
+    expect(alert).toHaveBeenCalledWith('提示', '发生网络异常');
   });
 });
 
@@ -196,7 +196,12 @@ describe('the listeners that outlive Splash', () => {
     const stack = renderSplash();
     await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Room']));
     act(() => globalThis.devcloud!.expireToken());
-    expect(alert).toHaveBeenCalledWith('提示', 'token无效');
+    expect(alert).toHaveBeenCalledWith(
+      '提示',
+      'token无效',
+      [expect.objectContaining({ text: '确定' })],
+      { cancelable: false },
+    );
   });
 
   it('every later device list replaces the slice; a failure keeps it; a report without a list empties it', () => {

@@ -36,11 +36,27 @@ export function startSession(): () => void {
 
   const removes: (() => void)[] = [];
 
-  // Shown long after start-up, so in the language of that moment.
+  // Shown long after start-up, so in the language of that moment. Every call of an expired
+  // session fails, so the sign-in ends at once (the polls stop with it) and the user is taken
+  // to Login once the alert is confirmed. One alert for a burst of expiry reports.
+  let expiryShown = false;
   removes.push(
     DeviceCloudBridge.onTokenExpired(() => {
+      if (expiryShown) return;
+      expiryShown = true;
       const now = store.getState().locale.locale;
-      platformAlert(translate('tip_tip', zh.tip_tip, now), toErrorString(TOKEN_EXPIRED));
+      const { uid, token } = store.getState().app;
+      const signedIn = Boolean(uid || token);
+      if (signedIn) {
+        store.dispatch({ type: 'app/set', payload: { uid: undefined, token: undefined } });
+      }
+      platformAlert(translate('tip_tip', zh.tip_tip, now), toErrorString(TOKEN_EXPIRED), {
+        text: translate('tip_ok', zh.tip_ok, now),
+        onPress: () => {
+          expiryShown = false;
+          if (signedIn) NavigationService.reset('Login');
+        },
+      });
     }),
   );
 
@@ -83,7 +99,7 @@ export function startSession(): () => void {
       // cover the alert and block every screen below it.
       removeLoading();
       sdkStarted = true;
-      Modal.alert(text('tip_tip'), text('tip_init_error') + eventMessage, [
+      Modal.alert(text('tip_tip'), text('tip_init_error') + (eventMessage ?? ''), [
         { text: text('tip_ok') },
       ]);
     }),
@@ -97,7 +113,7 @@ export function startSession(): () => void {
       // As with a failed start-up event: the app goes on, so no loading toast may stay over it.
       sdkStarted = true;
       removeLoading();
-      platformAlert(messageOf(error));
+      platformAlert(text('tip_tip'), toErrorString(messageOf(error)));
     }
     if (stopped) return;
     try {

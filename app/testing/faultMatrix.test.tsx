@@ -6,6 +6,7 @@ import { Alert } from 'react-native';
 import { DeviceCloudBridge, type DeviceCloudBridgeApi } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
+import * as sessionStart from '@/startup/sessionStart';
 import { resetKit } from '@/widgets/kit';
 import { getKitState, subscribe, type ToastEntry } from '@/widgets/kit/kitStore';
 import { ROOT_WINDOW_LIST as WINDOW_LIST } from './devices';
@@ -660,7 +661,17 @@ function inject(op: Op, code: number, times: number) {
   for (let i = 0; i < times; i++) spy.mockRejectedValueOnce(new Error(String(code)));
 }
 
+// The app never stops the start-up screen's listeners; the tests do, so that one test cannot
+// hear another.
+const sessionStops: (() => void)[] = [];
+
 beforeEach(async () => {
+  const actual = jest.requireActual<typeof sessionStart>('@/startup/sessionStart').startSession;
+  jest.spyOn(sessionStart, 'startSession').mockImplementation(() => {
+    const stop = actual();
+    sessionStops.push(stop);
+    return stop;
+  });
   jest.useRealTimers();
   resetKit();
   ({ session, devices } = await signInToSimulator());
@@ -673,6 +684,7 @@ beforeEach(async () => {
   watchToasts();
 });
 afterEach(async () => {
+  for (const stop of sessionStops.splice(0)) stop();
   stopWatching();
   rendered?.unmount();
   await act(() => jest.runOnlyPendingTimersAsync());
@@ -716,15 +728,88 @@ it.each(cases)(
   30_000,
 );
 
-// The start-up screen reports a failed start with the platform's alert and the failure's
-// message, and still opens Login with no loading toast over it.
-it.each(CODES)('Splash › startApp failing with $code', async ({ code }) => {
+// The start-up screen reports a failed start with the platform's alert and the code's text,
+// and still opens Login with no loading toast over it.
+it.each(CODES)('Splash › startApp failing with $code', async ({ code, text }) => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   inject('startApp', code, 1);
   render('Splash', undefined, {});
   await wait();
   await wait(500);
-  expect(alert).toHaveBeenCalledWith(String(code), undefined);
+  expect(alert).toHaveBeenCalledWith('提示', text);
   expect(stack()).toEqual(['Login']);
   expect(toastsNow().filter((t) => t.kind === 'loading')).toEqual([]);
+});
+
+// The session ends while an operation is under way: its call fails with the invalid-token
+// code and the cloud reports the expiry. The operation says so and loses nothing, no mask
+// stays, the sign-in is cleared at once and the confirmed alert leads to Login alone.
+describe('token expiry in the middle of an operation', () => {
+  // From the start-up screen, as the app opens with a stored sign-in, to the window list.
+  async function launchToWindowList() {
+    render('Splash');
+    await until(() => stack().join() === 'Room');
+    press(/^窗子/);
+    await wait(1000);
+    expect(stack()).toEqual(['Room', 'WindowDevices']);
+  }
+
+  const expiryRows = [
+    {
+      name: 'saving an edited schedule pair',
+      arrange: async () => {
+        const row = await makePair();
+        oldPair = southSchedules().map((s) => s.schedulerID);
+        await launchToWindowList();
+        press('南窗');
+        await wait();
+        await wait(1000);
+        press('定时');
+        await until(noLoading);
+        press(row);
+        await wait(1000);
+        expect(stack().at(-1)).toBe('WindowSaveScheduler');
+      },
+      trigger: () => press('保存'),
+      keeps: () => expect(southSchedules().map((s) => s.schedulerID)).toEqual(oldPair),
+    },
+    {
+      name: 'deleting a device from the window list',
+      arrange: launchToWindowList,
+      trigger: async () => {
+        await longPress('南窗');
+        fireEvent.press(screen.getByRole('menuitem', { name: '删除设备' }));
+      },
+      keeps: () => expect(control().getDevice(SOUTH)?.bindings).toHaveLength(1),
+    },
+  ];
+
+  it.each(expiryRows)(
+    '$name',
+    async (row) => {
+      const alert: jest.SpyInstance = jest
+        .spyOn(Alert, 'alert')
+        .mockImplementation(() => undefined);
+      await row.arrange();
+      const from = seen.length;
+      control().expireToken();
+      await row.trigger();
+      await until(() => alert.mock.calls.length > 0 && noLoading(), 100);
+
+      expect(seenSince(from, 'fail').map((t) => t.text)).toContain('token无效');
+      expect(alert.mock.calls).toEqual([
+        ['提示', 'token无效', expect.any(Array), expect.anything()],
+      ]);
+      const { uid, token } = rendered.store.getState().app;
+      expect({ uid, token }).toEqual({ uid: undefined, token: undefined });
+      row.keeps();
+
+      act(() => alert.mock.calls[0][2][0].onPress());
+      await until(() => stack().join() === 'Login');
+      await wait(2500);
+      expect(toastsNow()).toEqual([]);
+      expect(getKitState().modals).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -1,2 +1,7 @@
-// The platform's plain alert dialog with one OK button.
-export type PlatformAlert = (title: string, message?: string) => void;
+// The platform's plain alert dialog with one button; `confirm` names that button and runs when
+// the alert is closed.
+export type PlatformAlert = (
+  title: string,
+  message?: string,
+  confirm?: { text: string; onPress: () => void },
+) => void;
