@@ -138,7 +138,7 @@ export const en: MessageTable = {
   backLogin: 'Return',
   forgetPasswordTitle: 'Find my account',
   setNewPassword: 'New password',
-  twiceNewPassword: 'New password',
+  twiceNewPassword: 'Confirm new password',
   resetPassword: 'Confirm',
   tip_input_phone: 'please enter a valid phone number',
   tip_input_verify_code: 'Please enter the verification code',

@@ -32,6 +32,18 @@ describe('FormInput', () => {
     expect(entry).toHaveStyle({ borderBottomWidth: 1 });
   });
 
+  it('keeps the label over a filled field after it loses focus, and drops it once emptied', () => {
+    render(<FormInput label="确认密码" placeholder="确认新密码" secureTextEntry />);
+    const entry = screen.getByLabelText('确认密码');
+    fireEvent(entry, 'focus');
+    fireEvent.changeText(entry, 'secret-1');
+    fireEvent(entry, 'blur');
+    expect(screen.getByText('确认密码')).toBeOnTheScreen();
+    fireEvent.changeText(entry, '');
+    expect(screen.queryByText('确认密码')).toBeNull();
+    expect(entry.props.placeholder).toBe('确认新密码');
+  });
+
   it('keeps its own text when the screen gives none', () => {
     const onChangeText = jest.fn();
     render(<FormInput label="验证码" onChangeText={onChangeText} />);

@@ -15,10 +15,11 @@ import { Palette } from './Palette';
 import { useInputHandle } from './useInputHandle';
 
 // Chromium draws its own focus ring around web text fields unless the outline is switched off.
-const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+export const webNoOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 export interface FormInputProps extends Omit<TextInputProps, 'style' | 'placeholder'> {
-  // Shown above the field while it has focus; also its accessible name unless one is given.
+  // Shown above the field while it has focus or text; also its accessible name unless one is
+  // given.
   label?: string;
   // Shown in the empty field while it has no focus.
   placeholder?: string;
@@ -77,15 +78,18 @@ export function FormInput({
   // Used only when the screen gives no current text.
   const [text, setText] = useState('');
   const inputRef = useInputHandle(setInput, true);
+  const shown = value ?? text;
+  // A filled field keeps its label, so that two masked fields can be told apart.
+  const labelled = focus || shown !== '';
 
   return (
     <View style={style}>
-      {focus && <Text style={styles.label}>{label}</Text>}
+      {labelled && <Text style={styles.label}>{label}</Text>}
       <View>
         <TextInput
           ref={inputRef}
           {...entryProps}
-          value={value ?? text}
+          value={shown}
           onChangeText={(next) => {
             if (value === undefined) setText(next);
             onChangeText?.(next);

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { webNoOutline } from './FormInput';
 import { Palette } from './Palette';
 import { useInputHandle } from './useInputHandle';
 
@@ -15,6 +16,8 @@ export interface SettingRowProps {
   maxLength?: number;
   autoFocus?: boolean;
   setInput?: (input: TextInput) => void;
+  // Run when Enter (or the keyboard's return key) is pressed in the entry.
+  onSubmit?: () => void;
   hideIcon?: boolean;
   onPress?: () => void;
   // Accessible names of the entry and of the edit icon; both default to the caption.
@@ -39,6 +42,7 @@ export function SettingRow({
   maxLength = SETTING_ROW_MAX_LENGTH,
   autoFocus,
   setInput,
+  onSubmit,
   hideIcon,
   onPress,
   accessibilityLabel,
@@ -59,6 +63,8 @@ export function SettingRow({
           secureTextEntry={secureText}
           maxLength={maxLength}
           autoFocus={autoFocus}
+          onSubmitEditing={onSubmit}
+          returnKeyType={onSubmit ? 'done' : undefined}
           accessibilityLabel={accessibilityLabel ?? caption}
           placeholderTextColor={Palette.formPlaceholderTextColor}
           style={styles.entry}
@@ -105,9 +111,12 @@ export const settingRowLook = StyleSheet.create({
 const styles = StyleSheet.create({
   row: settingRowLook.row,
   caption: settingRowLook.caption,
+  // Apart from the caption; the row's card is its outline, so no browser focus ring.
   entry: {
     flex: 1,
     padding: 0,
+    marginLeft: 15,
+    ...webNoOutline,
   },
   icon: { width: 20, height: 20 },
 });

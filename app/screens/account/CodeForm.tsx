@@ -47,6 +47,7 @@ export function CodeForm({
   // Drawn once per showing of the screen, so a new showing starts without a countdown.
   const [btnKey] = useState(() => String(Math.random()));
   const { addInput, dismissKeyboard } = useFieldHandles();
+  const submit = () => onSubmit({ phone, verifyCode, password, twicePassword });
 
   return (
     <AccountLayout onBackgroundPress={dismissKeyboard}>
@@ -94,6 +95,9 @@ export function CodeForm({
           secureTextEntry
           maxLength={18}
           setInput={addInput}
+          // Enter in the last field submits, as the button does.
+          onSubmitEditing={submit}
+          returnKeyType="go"
         />
         <VerticalGap size="md" />
         <View style={styles.links}>
@@ -102,11 +106,7 @@ export function CodeForm({
       </CardPanel>
       <VerticalGap size="md" />
       <View style={styles.actions}>
-        <GradientButton
-          colors={buttonGradient}
-          title={t(submitTitle)}
-          onPress={() => onSubmit({ phone, verifyCode, password, twicePassword })}
-        />
+        <GradientButton colors={buttonGradient} title={t(submitTitle)} onPress={submit} />
       </View>
     </AccountLayout>
   );

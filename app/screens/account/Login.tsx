@@ -88,6 +88,9 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
           textContentType="password"
           extra={<ValidityMark valid={Validator.isPwd(password)} />}
           setInput={addInput}
+          // Enter in the last field signs in, as the button does.
+          onSubmitEditing={() => void signIn()}
+          returnKeyType="go"
         />
         <VerticalGap size="md" />
         <View style={styles.links}>

@@ -131,6 +131,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
           setDeviceName(value);
         }}
         setInput={addInput}
+        onSubmit={next}
       />
       <View style={styles.buttonBar}>
         <BottomButton title={t('btn_next')} onPress={next} style={styles.button} />
