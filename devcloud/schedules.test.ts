@@ -131,6 +131,23 @@ describe('schedules', () => {
   });
 });
 
+describe('after the cloud was down', () => {
+  it.each([
+    ['4 minutes late runs at once', 4, 'done', true],
+    ['6 minutes late is missed, the window stays', 6, 'missed', false],
+  ])('a schedule found %s', async (_name, lateMinutes, status, moved) => {
+    await create('2030-01-01 08:30:00', { WindowSwitch: true });
+    const { clock, storage } = h;
+    h.dispose();
+    // Down from 08:00 until the restart.
+    await clock.advance((30 + lateMinutes) * 60_000);
+    h = createHarness({ clock, storage });
+    await h.clock.advance(0);
+    expect(h.control.listSchedules().map((s) => s.status)).toEqual([status]);
+    expect(h.control.getDevice(did)?.data.WindowSwitch).toBe(moved);
+  });
+});
+
 describe('with the default clock', () => {
   afterEach(() => jest.useRealTimers());
 

@@ -270,6 +270,11 @@ export class Accounts {
     for (const session of acting) this.notifyExpired(session, ended);
   }
 
+  // Forgets wrong passwords (a reset of the whole cloud).
+  forgetGuards(): void {
+    this.guards.clear();
+  }
+
   liveSessionCount(uid: string): number {
     const now = this.core.now();
     return this.core.state.sessions.filter((s) => s.uid === uid && s.expiresAt > now).length;

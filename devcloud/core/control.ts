@@ -439,6 +439,7 @@ export function createControl(
       core.failures.clear();
       core.dropDeviceData = false;
       core.sms = [];
+      accounts.forgetGuards();
       core.homeWifiPassword = core.options.homeWifiPassword;
       core.save('*');
       host.afterReset?.();

@@ -1,0 +1,436 @@
+// One contract, two hosts: the same table of operations, events and error codes runs against the
+// in-page simulator and against the service over its WebSocket (with its devices as separate
+// MQTT clients in their own process).
+
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { CloudEventName } from '../../app/cloud/contract';
+import type { Device } from '../../app/cloud/types';
+import { CLOUD_EVENT_NAMES } from '../../app/cloud/contract';
+import { createDevCloud, type DevCloud } from '../../devcloud';
+import {
+  AppClient,
+  DEMO,
+  DEVICES,
+  PRODUCT,
+  removeFolder,
+  spawnDemoDevices,
+  startTestCloud,
+  stopProcess,
+  until,
+  type SeenEvent,
+  type TestCloud,
+} from './helpers';
+
+interface Host {
+  call<T = unknown>(op: string, ...args: unknown[]): Promise<T>;
+  control<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  events: SeenEvent[];
+}
+
+function simulatorHost(): { host: Host; stop(): Promise<void> } {
+  let cloud: DevCloud;
+  const events: SeenEvent[] = [];
+  const host: Host = {
+    events,
+    call: (op, ...args) =>
+      (cloud.sdk[op as 'getVersion'] as (...a: unknown[]) => Promise<never>)(...args),
+    control: async (name, ...args) =>
+      (cloud.control as unknown as Record<string, (...a: unknown[]) => never>)[name]!(...args),
+  };
+  cloud = createDevCloud({ passwordIterations: 1000 });
+  cloud.control.setLatency(0);
+  for (const name of CLOUD_EVENT_NAMES) {
+    cloud.events.addListener(name, (payload) => events.push({ name, payload }));
+  }
+  return { host, stop: async () => cloud.dispose() };
+}
+
+async function serviceHost(): Promise<{ host: Host; stop(): Promise<void> }> {
+  const cloud: TestCloud = await startTestCloud();
+  const devices: ChildProcess = await spawnDemoDevices(cloud);
+  let app = await AppClient.open(cloud.wsUrl);
+  const host: Host = {
+    get events() {
+      return app.events;
+    },
+    call: (op, ...args) => app.call(op, ...args),
+    control: (name, ...args) => cloud.control(name, ...args),
+  };
+  return {
+    host,
+    stop: async () => {
+      await app.close();
+      await stopProcess(devices);
+      await cloud.stop();
+      removeFolder(cloud.folder);
+    },
+  };
+}
+
+const fails = async (promise: Promise<unknown>, code: number) => {
+  await assert.rejects(promise, (error: Error) => {
+    assert.equal(error.message, String(code));
+    return true;
+  });
+};
+
+async function nextEvent<T>(
+  host: Host,
+  name: CloudEventName,
+  check: (payload: T) => boolean = () => true,
+  from = 0,
+  ms = 6000,
+): Promise<T> {
+  let found: T | undefined;
+  await until(
+    () => {
+      const hit = host.events.slice(from).find((e) => e.name === name && check(e.payload as T));
+      found = hit?.payload as T;
+      return hit !== undefined;
+    },
+    ms,
+    name,
+  );
+  return found as T;
+}
+
+async function signIn(host: Host) {
+  const session = await host.call<{ uid: string; token: string }>(
+    'userLogin',
+    DEMO.phone,
+    DEMO.password,
+  );
+  await host.call('getBoundDevices', session.uid, session.token);
+  return session;
+}
+
+async function register(host: Host, phone: string) {
+  await host.call('requestSendPhoneSMSCode', phone);
+  const code = await host.control<string>('latestSmsCode', phone);
+  return host.call<{ uid: string; token: string }>('registerUserByPhone', phone, 'secret-1', code);
+}
+
+const inOneHour = () => {
+  const at = new Date(Date.now() + 3600_000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:00`;
+};
+
+// [what, code the operation fails with, the call]
+const FAILURES: [string, number, (h: Host) => Promise<unknown>][] = [
+  ['sign-in with a wrong password', 9020, (h) => h.call('userLogin', DEMO.phone, 'nope-nope')],
+  ['sign-in of an unknown number', 9005, (h) => h.call('userLogin', '13900000077', 'x')],
+  ['a code request for a malformed number', 8006, (h) => h.call('requestSendPhoneSMSCode', '12ab')],
+  [
+    'a second code request within 60 s',
+    9037,
+    async (h) => {
+      await h.call('requestSendPhoneSMSCode', '13900000011');
+      return h.call('requestSendPhoneSMSCode', '13900000011');
+    },
+  ],
+  [
+    'registration of a registered number',
+    9018,
+    async (h) => {
+      await h.call('requestSendPhoneSMSCode', DEMO.phone);
+      const code = await h.control<string>('latestSmsCode', DEMO.phone);
+      return h.call('registerUserByPhone', DEMO.phone, 'secret-1', code);
+    },
+  ],
+  [
+    'registration with no code sent',
+    9010,
+    (h) => h.call('registerUserByPhone', '13900000012', 'a', '123456'),
+  ],
+  [
+    'an account call with an unknown token',
+    9004,
+    (h) => h.call('getSchedulerList', 'a3f9c2e17b4d4f08b6e5d1c0f2a97e31', 'x', DEVICES.southOnline),
+  ],
+  [
+    'a write to a device of no account of this app',
+    8032,
+    (h) => h.call('write', DEVICES.pairing, { WindowSwitch: true }),
+  ],
+  [
+    'a write to an unsubscribed device',
+    8031,
+    async (h) => {
+      await signIn(h);
+      return h.call('write', DEVICES.southOnline, { WindowSwitch: true });
+    },
+  ],
+  [
+    'a write to an offline device',
+    8031,
+    async (h) => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.northOffline, true);
+      return h.call('write', DEVICES.northOffline, { WindowSwitch: true });
+    },
+  ],
+  [
+    'a write of an angle above 90',
+    8006,
+    async (h) => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      return h.call('write', DEVICES.southOnline, { WindowOpenAngle: 91 });
+    },
+  ],
+  [
+    'an argument of the wrong type',
+    8006,
+    (h) => h.call('setSubscribe', DEVICES.southOnline, 'yes'),
+  ],
+  [
+    'a schedule in the past',
+    8006,
+    async (h) => {
+      const s = await signIn(h);
+      return h.call(
+        'createScheduler',
+        s.uid,
+        s.token,
+        DEVICES.southOnline,
+        '2020-01-01 08:00:00',
+        'r',
+        { WindowSwitch: true },
+      );
+    },
+  ],
+  [
+    'binding another account’s device on its network',
+    8006,
+    async (h) => {
+      const other = await register(h, '13900000013');
+      return h.call(
+        'bindRemoteDevice',
+        other.uid,
+        other.token,
+        'ACCF23A10001',
+        PRODUCT.key,
+        PRODUCT.secret,
+        false,
+      );
+    },
+  ],
+  [
+    'the right code after 5 wrong entries (the code is burnt)',
+    9010,
+    async (h) => {
+      await h.call('requestSendPhoneSMSCode', '13900000015');
+      const code = await h.control<string>('latestSmsCode', '13900000015');
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 5; i++) {
+        await fails(h.call('registerUserByPhone', '13900000015', 'secret-1', wrong), 9010);
+      }
+      return h.call('registerUserByPhone', '13900000015', 'secret-1', code);
+    },
+  ],
+  [
+    'the right password after 5 wrong ones (sign-in paused)',
+    9037,
+    async (h) => {
+      await register(h, '13900000016');
+      for (let i = 0; i < 5; i++) {
+        await fails(h.call('userLogin', '13900000016', `wrong-${i}`), 9020);
+      }
+      return h.call('userLogin', '13900000016', 'secret-1');
+    },
+  ],
+  [
+    'deleting an unknown schedule',
+    8006,
+    async (h) => {
+      const s = await signIn(h);
+      return h.call('deleteScheduler', s.uid, s.token, DEVICES.southOnline, 'nope');
+    },
+  ],
+];
+
+const HOSTS: [string, () => Promise<{ host: Host; stop(): Promise<void> }>][] = [
+  ['the in-page simulator', async () => simulatorHost()],
+  ['the cloud service over WebSocket', serviceHost],
+];
+
+for (const [hostName, open] of HOSTS) {
+  describe(`contract: ${hostName}`, () => {
+    let h: Host;
+    let stop: () => Promise<void>;
+    before(async () => {
+      ({ host: h, stop } = await open());
+    });
+    after(async () => stop());
+    beforeEach(async () => {
+      await h.control('reset');
+      await h.control('setLatency', 0);
+    });
+
+    for (const [name, code, act] of FAILURES) {
+      it(`${name} → ${code}`, async () => fails(act(h), code));
+    }
+
+    it('signs the demo user in and lists the demo home', async () => {
+      const session = await h.call<{ uid: string; token: string }>(
+        'userLogin',
+        DEMO.phone,
+        DEMO.password,
+      );
+      assert.match(session.token, /^[0-9a-f]{64}$/);
+      const from = h.events.length;
+      await h.call('getBoundDevices', session.uid, session.token);
+      const list = await nextEvent<Device[]>(h, 'EVENT_DEVICE_DISCOVERED', () => true, from);
+      assert.deepEqual(
+        list.map((d) => [d.alias, d.remark, d.netStatus > 0]),
+        [
+          ['南窗', 'root_window', true],
+          ['北窗', 'root_window', false],
+          ['主卧窗', 'master_window', true],
+        ],
+      );
+      assert.deepEqual(await h.call('getSSIDList'), ['vantel-home']);
+      assert.equal(typeof (await h.call('getVersion')), 'string');
+    });
+
+    it('a bad token on getBoundDevices arrives as the error event', async () => {
+      const from = h.events.length;
+      await h.call('getBoundDevices', 'a3f9c2e17b4d4f08b6e5d1c0f2a97e31', 'bad-token');
+      assert.deepEqual(await nextEvent(h, 'EVENT_DEVICE_DISCOVERED_ERROR', () => true, from), {
+        errorCode: 9004,
+      });
+    });
+
+    it('a write moves the window: the state event follows after the travel time', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      const { dataMap } = await h.call<{ dataMap: { data: Record<string, unknown> } }>(
+        'getDeviceStatus',
+        DEVICES.southOnline,
+      );
+      const target = !dataMap.data.WindowSwitchState;
+      const from = h.events.length;
+      const started = Date.now();
+      await h.call('write', DEVICES.southOnline, { WindowSwitch: target });
+      const arrived = await nextEvent<{
+        device: { did: string };
+        dataMap: { data: Record<string, unknown> };
+      }>(
+        h,
+        'EVENT_DEVICE_RECEIVE_DATA',
+        (p) => p.device.did === DEVICES.southOnline && p.dataMap.data.WindowSwitchState === target,
+        from,
+      );
+      const took = Date.now() - started;
+      assert.ok(took >= 1900 && took < 4000, `state followed after ${took} ms`);
+      assert.equal(arrived.dataMap.data.WindowSwitch, target);
+    });
+
+    it('a defence change answers once the device reports it', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.master, true);
+      const { dataMap } = await h.call<{ dataMap: { data: Record<string, boolean> } }>(
+        'getDeviceStatus',
+        DEVICES.master,
+      );
+      const target = !dataMap.data.WindowFortify;
+      const answer = await h.call<{ device: { attrStatus: { data: Record<string, unknown> } } }>(
+        'write',
+        DEVICES.master,
+        { WindowFortify: target },
+      );
+      assert.equal(answer.device.attrStatus.data.WindowFortifyState, target);
+    });
+
+    it('names and placement belong to the account; schedules list and delete', async () => {
+      const s = await signIn(h);
+      const named = await h.call<{ device: Device }>(
+        'setCustomInfo',
+        DEVICES.southOnline,
+        'kitchen_window',
+        '厨房',
+      );
+      assert.deepEqual([named.device.remark, named.device.alias], ['kitchen_window', '厨房']);
+      const made = await h.call<{ schedulerID: string; remark: string }>(
+        'createScheduler',
+        s.uid,
+        s.token,
+        DEVICES.southOnline,
+        inOneHour(),
+        'r_true',
+        { WindowSwitch: true },
+      );
+      assert.equal(made.remark, 'r_true');
+      let from = h.events.length;
+      await h.call('getSchedulerList', s.uid, s.token, DEVICES.southOnline);
+      const listed = await nextEvent<{
+        did: string;
+        schedulerList: { schedulerID: string; status: string }[];
+      }>(h, 'EVENT_SCHEDULERS_UPDATE', () => true, from);
+      assert.deepEqual(
+        listed.schedulerList.map((x) => [x.schedulerID, x.status]),
+        [[made.schedulerID, 'pending']],
+      );
+      from = h.events.length;
+      await h.call('deleteScheduler', s.uid, s.token, DEVICES.southOnline, made.schedulerID);
+      const after = await nextEvent<{ schedulerList: unknown[] }>(
+        h,
+        'EVENT_SCHEDULERS_UPDATE',
+        () => true,
+        from,
+      );
+      assert.deepEqual(after.schedulerList, []);
+    });
+
+    it('provisioning brings the pairing device on the network; this phone may then bind it', async () => {
+      const mine = await register(h, '13900000014');
+      await h.call('getBoundDevices', mine.uid, mine.token);
+      const from = h.events.length;
+      await h.call('setDeviceOnboardingDeploy', 'vantel-home', 'vantel-home');
+      const joined = await nextEvent<Device>(
+        h,
+        'EVENT_DEVICE_ONBOARDING_SUCCESS',
+        () => true,
+        from,
+        8000,
+      );
+      assert.equal(joined.macAddress, 'ACCF23A10004');
+      await h.call(
+        'bindRemoteDevice',
+        mine.uid,
+        mine.token,
+        joined.macAddress,
+        PRODUCT.key,
+        PRODUCT.secret,
+        false,
+      );
+      const list = await nextEvent<Device[]>(
+        h,
+        'EVENT_DEVICE_DISCOVERED',
+        (l) => l.some((d) => d.did === joined.did),
+        from,
+      );
+      assert.equal(list.find((d) => d.did === joined.did)?.isBind, true);
+    });
+
+    it('provisioning with a wrong Wi-Fi password fails with 8023 after the timeout', async () => {
+      await h.control('configure', { onboardingTimeoutMs: 500 });
+      const from = h.events.length;
+      await h.call('setDeviceOnboardingDeploy', 'vantel-home', 'wrong-password');
+      assert.equal(await nextEvent(h, 'EVENT_DEVICE_ONBOARDING_ERROR', () => true, from), 8023);
+    });
+
+    it('an ended session is told so and can no longer write', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      const from = h.events.length;
+      await h.control('expireToken', { phone: DEMO.phone });
+      await nextEvent(h, 'EVENT_TOKEN_EXPIRED', () => true, from);
+      await fails(h.call('write', DEVICES.southOnline, { WindowOpenAngle: 10 }), 9004);
+    });
+  });
+}

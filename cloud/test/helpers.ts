@@ -1,0 +1,219 @@
+// Test helpers: the service started on free ports with its demo devices in their own process,
+// and an app client speaking the WebSocket protocol. Set VANTEL_TEST_DATABASE_URL and
+// VANTEL_TEST_MQTT_URL to run the same tests on a Postgres server and an external broker.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import WebSocket from 'ws';
+
+import type { CloudEventName } from '../../app/cloud/contract';
+import { demoSeed } from '../../devcloud/seed';
+import { ROOT, type CloudConfig } from '../config';
+import { startCloud, type RunningCloud } from '../service';
+
+export const DEMO = { phone: '13800138000', password: 'vantel123' };
+export const DEVICES = {
+  southOnline: 'dv8Qm2xLr5Tz1Kc7Np4Hs0',
+  northOffline: 'dv3Jf6yWb9Vd2Gh5Rk8Ms1',
+  master: 'dv7Lp0cXn4Qe8Tu2Zi6Bo3',
+  pairing: 'dv1Ys5aDk9Fg3Hj7Wq0Er4',
+};
+export const PRODUCT = {
+  key: '6f1c2a9e4b7d4e0f8a3c5b2d9e1f0a7c',
+  secret: 'b84e2f19c6d04a7e9f3b1c5d8a2e6f40',
+};
+
+export interface TestCloud extends RunningCloud {
+  config: CloudConfig;
+  folder: string;
+  control<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+}
+
+export function testConfig(folder: string, patch: Partial<CloudConfig> = {}): CloudConfig {
+  const databaseUrl = process.env.VANTEL_TEST_DATABASE_URL || undefined;
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    dev: true,
+    dataDir: databaseUrl ? undefined : join(folder, 'db'),
+    databaseUrl,
+    mqttUrl: process.env.VANTEL_TEST_MQTT_URL || undefined,
+    mqttPort: 0,
+    deviceKey: process.env.VANTEL_TEST_DEVICE_KEY || 'test-device-key-0123456789abcdef',
+    brokerPassword: process.env.VANTEL_TEST_BROKER_PASSWORD || 'test-broker-password',
+    spawnDemoDevices: false,
+    passwordIterations: 1000,
+    ...patch,
+  };
+}
+
+export async function startTestCloud(
+  patch: Partial<CloudConfig> = {},
+  folder = mkdtempSync(join(tmpdir(), 'vantel-cloud-')),
+): Promise<TestCloud> {
+  const config = testConfig(folder, patch);
+  const cloud = await startCloud(config);
+  const control = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+    const res = await fetch(`${cloud.httpUrl}/control/${name}`, {
+      method: 'POST',
+      body: JSON.stringify(args),
+    });
+    const body = (await res.json()) as T & { error?: string };
+    if (!res.ok) throw new Error(`control ${name}: ${body.error ?? res.status}`);
+    return body;
+  };
+  return { ...cloud, config, folder, control };
+}
+
+export function removeFolder(folder: string): void {
+  rmSync(folder, { recursive: true, force: true });
+}
+
+// Emulated devices in a process of their own, as `npm run device` runs them.
+export async function spawnDevices(
+  cloud: TestCloud,
+  args: string[],
+  ready: () => Promise<boolean>,
+): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'cloud/device/main.ts'), '--with-parent', ...args],
+    {
+      cwd: ROOT,
+      stdio: ['pipe', 'ignore', 'inherit'],
+      env: { ...process.env, MQTT_URL: cloud.mqttUrl, VANTEL_DEVICE_KEY: cloud.config.deviceKey },
+    },
+  );
+  // Never outlives the test run, however it ends.
+  process.once('exit', () => child.kill('SIGKILL'));
+  try {
+    await until(ready, 15_000, 'the devices to come online');
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return child;
+}
+
+// The demo home's devices as `npm run cloud` starts them, with the dev bench.
+export async function spawnDemoDevices(cloud: TestCloud): Promise<ChildProcess> {
+  const file = join(cloud.folder, 'demo-devices.json');
+  const listed = demoSeed.devices.map((d) => ({
+    mac: d.macAddress,
+    pairing: d.pairing,
+    on: d.online || d.pairing,
+    data: d.data,
+  }));
+  writeFileSync(file, JSON.stringify(listed));
+  return spawnDevices(cloud, ['--bench', '--demo-devices', file], async () => {
+    const devices =
+      await cloud.control<{ did: string; online: boolean; pairing: boolean }[]>('listDevices');
+    const by = (did: string) => devices.find((d) => d.did === did);
+    return (
+      by(DEVICES.southOnline)?.online === true &&
+      by(DEVICES.master)?.online === true &&
+      by(DEVICES.pairing)?.pairing === true
+    );
+  });
+}
+
+export async function stopProcess(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill(signal);
+  await exited;
+}
+
+export async function until(check: () => Promise<boolean> | boolean, ms: number, what: string) {
+  const giveUpAt = Date.now() + ms;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > giveUpAt) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface SeenEvent {
+  name: CloudEventName;
+  payload: unknown;
+}
+
+// One app instance on the WebSocket protocol.
+export class AppClient {
+  readonly events: SeenEvent[] = [];
+  readonly closed: Promise<{ code: number }>;
+  private readonly answers = new Map<number, (frame: Record<string, unknown>) => void>();
+  private readonly stray: Record<string, unknown>[] = [];
+  private nextId = 1;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Record<string, unknown>;
+      if (typeof frame.event === 'string') {
+        this.events.push({ name: frame.event as CloudEventName, payload: frame.payload });
+      } else if (typeof frame.id === 'number' && this.answers.has(frame.id)) {
+        this.answers.get(frame.id)!(frame);
+        this.answers.delete(frame.id);
+      } else this.stray.push(frame);
+    });
+    this.closed = new Promise((resolve) => socket.on('close', (code) => resolve({ code })));
+  }
+
+  static async open(url: string): Promise<AppClient> {
+    const socket = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return new AppClient(socket);
+  }
+
+  // Resolves with the result, or rejects with an Error whose message is the code.
+  async call<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+    const frame = await this.request({ id: this.nextId++, op, args });
+    if ('errorCode' in frame) throw new Error(String(frame.errorCode));
+    return frame.result as T;
+  }
+
+  request(frame: { id: number } & Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      this.answers.set(frame.id, resolve);
+      this.socket.send(JSON.stringify(frame));
+    });
+  }
+
+  // Sends raw text and waits for the next answer that carries no known id.
+  async raw(text: string | Buffer): Promise<Record<string, unknown>> {
+    const before = this.stray.length;
+    this.socket.send(text);
+    await until(() => this.stray.length > before, 5000, 'an answer');
+    return this.stray[before]!;
+  }
+
+  async next<T = unknown>(
+    name: CloudEventName,
+    check: (payload: T) => boolean = () => true,
+    ms = 5000,
+    from = 0,
+  ): Promise<T> {
+    let found: T | undefined;
+    await until(
+      () => {
+        const hit = this.events.slice(from).find((e) => e.name === name && check(e.payload as T));
+        found = hit?.payload as T | undefined;
+        return hit !== undefined;
+      },
+      ms,
+      name,
+    );
+    return found as T;
+  }
+
+  async close(): Promise<void> {
+    this.socket.close();
+    await this.closed;
+  }
+}
