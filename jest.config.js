@@ -8,6 +8,8 @@ module.exports = {
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
   testMatch: ['<rootDir>/{app,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
+  // The service's own tests run under node's test runner (npm run test:cloud).
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/cloud/test/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|expo-.*|@react-navigation/.*|react-redux|dayjs|redux))',
   ],
