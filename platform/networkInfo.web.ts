@@ -3,14 +3,15 @@
 
 import { SSID_ERROR, type WifiPermissionRationale } from '../app/services/networkInfo/types';
 
-function phoneNetwork() {
+// The simulated cloud answers at once, the cloud service's control API by a promise.
+async function phoneNetwork() {
   const control = globalThis.devcloud;
   if (!control) throw new Error('the simulated cloud is not running');
-  return control.getPhoneNetwork();
+  return await control.getPhoneNetwork();
 }
 
 export async function getConnectionType(): Promise<string> {
-  return phoneNetwork().connection;
+  return (await phoneNetwork()).connection;
 }
 
 // Browsers ask no location permission for this.
@@ -20,7 +21,7 @@ export async function requestWifiPermission(_rationale: WifiPermissionRationale)
 
 export async function getCurrentSsid(): Promise<string> {
   try {
-    const network = phoneNetwork();
+    const network = await phoneNetwork();
     return network.connection === 'wifi' && network.ssid ? network.ssid : SSID_ERROR;
   } catch {
     return SSID_ERROR;

@@ -1,28 +1,18 @@
 #!/usr/bin/env node
-// Serves a web export on 127.0.0.1. Usage: node scripts/serve.mjs [--build] [--dir dist] [--port 8081]
-// "/" shows the web shell when the export has one, "/app/" the app alone.
+// Serves a web export on 127.0.0.1.
+// Usage: node scripts/serve.mjs [--build] [--dir dist] [--port 8081] [--control http://127.0.0.1:8090]
+// "/" shows the web shell when the export has one, "/app/" the app alone. With --control, the
+// page's /control/* calls are passed to that cloud service, so the page needs no cross-origin
+// call. Port 0 takes a free port; the line printed names the real one.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
-const args = process.argv.slice(2);
-const opt = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
-const dir = resolve(root, opt('--dir', 'dist'));
-const port = Number(opt('--port', process.env.PORT ?? '8081'));
-const host = '127.0.0.1';
-
-if (args.includes('--build')) {
-  const built = spawnSync(
-    process.execPath,
-    [join(root, 'scripts', 'build-web.mjs'), '--out', dir],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
+const HOST = '127.0.0.1';
+const MAX_CONTROL_BODY = 64 * 1024;
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -37,7 +27,7 @@ const types = {
   '.map': 'application/json',
 };
 
-function fileFor(urlPath) {
+function fileFor(dir, urlPath) {
   if (urlPath === '/' || urlPath === '/index.html') {
     const shell = join(dir, 'shell', 'index.html');
     return existsSync(shell) ? shell : join(dir, 'index.html');
@@ -51,31 +41,124 @@ function fileFor(urlPath) {
   return undefined;
 }
 
-const server = createServer((req, res) => {
-  let file;
-  try {
-    file = fileFor(new URL(req.url ?? '/', 'http://x').pathname);
-  } catch {
-    file = undefined;
-  }
-  if (!file && req.url === '/favicon.ico') {
-    // The export has no icon; an empty answer keeps browsers from logging a 404.
-    res.writeHead(204);
-    res.end();
-    return;
-  }
-  if (!file) {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('not found');
-    return;
-  }
-  res.writeHead(200, {
-    'content-type': types[extname(file)] ?? 'application/octet-stream',
-    'cache-control': 'no-store',
-  });
-  createReadStream(file).pipe(res);
-});
+function answer(res, status, body) {
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(JSON.stringify(body));
+}
 
-server.listen(port, host, () => {
-  console.log(`vantel is served on http://${host}:${port}/`);
-});
+// Only the page's own JSON posts pass: another site's form or script cannot send one without
+// the browser asking first, and this server never says yes.
+function passControl(req, res, target, name, ownOrigin) {
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim();
+  const origin = req.headers.origin;
+  if (req.method !== 'POST' || type !== 'application/json' || (origin && origin !== ownOrigin())) {
+    answer(res, 403, { error: 'control calls are POSTed as JSON by the page itself' });
+    return;
+  }
+  let size = 0;
+  const chunks = [];
+  req.on('data', (chunk) => {
+    size += chunk.length;
+    if (size > MAX_CONTROL_BODY) req.destroy();
+    else chunks.push(chunk);
+  });
+  req.on('end', () => {
+    const body = Buffer.concat(chunks);
+    const upstream = httpRequest(
+      new URL(`/control/${name}`, target),
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+      },
+      (reply) => {
+        res.writeHead(reply.statusCode ?? 502, {
+          'content-type': reply.headers['content-type'] ?? 'application/json',
+          'cache-control': 'no-store',
+        });
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => answer(res, 502, { error: 'the cloud service does not answer' }));
+    upstream.end(body);
+  });
+}
+
+// Starts the server; resolves with its address once it listens.
+export function serveExport({ dir, port, control }) {
+  let origin = '';
+  const server = createServer((req, res) => {
+    let pathname;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      pathname = '/';
+    }
+    const call = /^\/control\/([A-Za-z]+)$/.exec(pathname);
+    if (call) {
+      if (control) passControl(req, res, control, call[1], () => origin);
+      else answer(res, 404, { error: 'this page has no cloud service behind it' });
+      return;
+    }
+    let file;
+    try {
+      file = fileFor(dir, pathname);
+    } catch {
+      file = undefined;
+    }
+    if (!file && pathname === '/favicon.ico') {
+      // The export has no icon; an empty answer keeps browsers from logging a 404.
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    if (!file) {
+      res.writeHead(404, { 'content-type': 'text/plain' });
+      res.end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': types[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      const url = `http://${HOST}:${server.address().port}/`;
+      origin = url.slice(0, -1);
+      resolvePromise({ server, url });
+    });
+  });
+}
+
+export function busyPortLine(port) {
+  return `Port ${port} on ${HOST} is in use. Choose another web port with PORT=<port> or --port <port>.`;
+}
+
+async function main() {
+  const args = process.argv.slice(2);
+  const opt = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
+  const dir = resolve(root, opt('--dir', 'dist'));
+  const port = Number(opt('--port', process.env.PORT ?? '8081'));
+  if (args.includes('--build')) {
+    const built = spawnSync(
+      process.execPath,
+      [join(root, 'scripts', 'build-web.mjs'), '--out', dir],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (built.status !== 0) process.exit(built.status ?? 1);
+  }
+  try {
+    const { url } = await serveExport({ dir, port, control: opt('--control', undefined) });
+    console.log(`vantel is served on ${url}`);
+  } catch (error) {
+    if (error?.code === 'EADDRINUSE') console.error(busyPortLine(port));
+    else console.error(`Cannot serve on ${HOST}:${port}: ${error?.message ?? error}`);
+    process.exit(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,13 +1,16 @@
+import { serviceControl } from '../../platform/cloudControl.web';
 import { webCloudUrl } from './cloudAddress';
 import type { CloudBinding } from './contract';
 import { networkCloud } from './networkCloud';
 import { simulatedCloud } from './simulatedCloud';
 
 // The web build: the cloud service the page or the build names, else the simulated cloud in
-// the page.
+// the page. Either way the page's `devcloud` is that cloud's control API.
 function resolveCloud(): CloudBinding {
   const url = webCloudUrl();
-  return url ? networkCloud({ url }) : simulatedCloud();
+  if (!url) return simulatedCloud();
+  (globalThis as { devcloud?: unknown }).devcloud = serviceControl(url);
+  return networkCloud({ url });
 }
 
 export const { sdk: CloudSdk, events: CloudSdkEvents }: CloudBinding = resolveCloud();

@@ -70,7 +70,7 @@ export class AppFrame {
   earlyCatch: boolean | undefined;
 
   constructor(
-    private readonly url: string,
+    private url: string,
     private readonly hooks: FrameHooks,
   ) {
     this.element.title = 'vantel';
@@ -81,6 +81,14 @@ export class AppFrame {
   start(): void {
     this.watchForDocument();
     this.element.src = this.url;
+  }
+
+  // A launch of the app at another address (another cloud).
+  open(url: string): void {
+    this.url = url;
+    this.detach();
+    this.watchForDocument();
+    this.element.src = url;
   }
 
   restart(): void {

@@ -27,22 +27,68 @@ const DEVICE_WIDTH = 390 + 2 * 12;
 const PANEL_MIN_WIDTH = 360;
 const MARGIN = 16;
 
-function storedLanguage(): PhoneLanguage {
+interface ShellSettings {
+  language: PhoneLanguage;
+  // The app's `?cloud=` choice: a service address, `local`, or none (the app's own default).
+  cloud: string | null;
+}
+
+function storedSettings(): ShellSettings {
   try {
-    const value = (JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as { language?: unknown })
-      .language;
-    return LANGUAGES.find((l) => l === value) ?? 'browser';
+    const value = JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}') as Record<string, unknown>;
+    return {
+      language: LANGUAGES.find((l) => l === value.language) ?? 'browser',
+      cloud: typeof value.cloud === 'string' ? value.cloud : null,
+    };
   } catch {
-    return 'browser';
+    return { language: 'browser', cloud: null };
   }
 }
 
-function storeLanguage(language: PhoneLanguage): void {
+function storeSettings(patch: Partial<ShellSettings>): void {
   try {
-    localStorage.setItem(STORAGE_KEY, JSON.stringify({ language }));
+    localStorage.setItem(STORAGE_KEY, JSON.stringify({ ...storedSettings(), ...patch }));
   } catch {
     // Without storage the setting lasts until the shell reloads.
   }
+}
+
+const appUrl = (cloud: string | null) =>
+  cloud ? `/app/?cloud=${encodeURIComponent(cloud)}` : '/app/';
+
+// The cloud the app in the frame uses: a service's address, or the simulator in the page.
+function cloudChoice(
+  t: ReturnType<typeof translator>,
+  cloud: string | null,
+  open: (c: string) => void,
+) {
+  const address = h('input', {
+    type: 'url',
+    name: 'cloud-address',
+    'data-key': 'cloud-address',
+    'aria-label': t('cloud_address'),
+    placeholder: 'ws://127.0.0.1:8090/sdk',
+    value: cloud && cloud !== 'local' ? cloud : '',
+    autocomplete: 'off',
+    spellcheck: 'false',
+  });
+  return h(
+    'form',
+    {
+      class: 'inline-form cloud-choice',
+      onSubmit: (e: Event) => {
+        e.preventDefault();
+        if (address.value.trim()) open(address.value.trim());
+      },
+    },
+    h('label', { class: 'field' }, h('span', null, t('cloud_address')), address),
+    h('button', { type: 'submit', class: 'btn plain' }, t('use_service')),
+    h(
+      'button',
+      { type: 'button', class: 'btn plain', onClick: () => open('local') },
+      t('use_simulator'),
+    ),
+  );
 }
 
 function start(): void {
@@ -51,10 +97,11 @@ function start(): void {
   document.documentElement.lang = lang === 'zh' ? 'zh-CN' : 'en';
   document.title = `vantel · ${t('title')}`;
 
-  const phone: PhoneSettings = { language: storedLanguage(), background: false };
+  const settings = storedSettings();
+  const phone: PhoneSettings = { language: settings.language, background: false };
   const root = h('div', { class: 'shell' });
 
-  const frame = new AppFrame('/app/', {
+  const frame = new AppFrame(appUrl(settings.cloud), {
     prepare: (win, notify) => {
       // A new document is a fresh launch, in the foreground.
       if (!notify) phone.background = false;
@@ -81,7 +128,7 @@ function start(): void {
       phone: () => ({ ...phone }),
       setLanguage: (language) => {
         phone.language = language;
-        storeLanguage(language);
+        storeSettings({ language });
         const win = frame.window;
         if (win) setFrameLanguage(win, languageTag(language), true);
       },
@@ -92,6 +139,10 @@ function start(): void {
       },
       restartApp: () => frame.restart(),
       onClose: () => togglePanel(false),
+      header: cloudChoice(t, settings.cloud, (cloud) => {
+        storeSettings({ cloud });
+        frame.open(appUrl(cloud));
+      }),
     },
   );
 

@@ -1,6 +1,6 @@
 // The control panel: cards of sections, each redrawn only when what it shows has changed.
 
-import type { PanelControl } from './control';
+import { whereOf, type PanelControl } from './control';
 import { h, nodes, replaceContent, type Child } from './dom';
 import type { AttachState, PhoneLanguage } from './frame';
 import type { Lang, TextKey, Translate } from './texts';
@@ -21,8 +21,9 @@ export interface PanelContext {
   setLanguage(language: PhoneLanguage): void;
   setBackground(background: boolean): void;
   restartApp(): void;
-  // Runs a control call; a refusal shows in the panel instead of breaking it. The done text is
-  // shown when it succeeds, for effects the panel cannot otherwise show.
+  // Runs a control call (its answer may be a promise); a refusal shows in the panel instead of
+  // breaking it. The done text is shown when it succeeds, for effects the panel cannot otherwise
+  // show.
   act(run: () => unknown, done?: string): void;
 }
 
@@ -60,6 +61,12 @@ export interface PanelEnvironment {
   setBackground(background: boolean): void;
   restartApp(): void;
   onClose(): void;
+  // Shown under the header whatever the frame runs (the choice of cloud).
+  header?: HTMLElement;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
 }
 
 // Changes come in bursts (a call, its event, the device list); one redraw serves a burst.
@@ -70,6 +77,7 @@ const NOTICE_MS = 5000;
 export class Panel {
   readonly element: HTMLElement;
   private readonly status: HTMLElement;
+  private readonly where: HTMLElement;
   private readonly notice: HTMLElement;
   private readonly cards = new Map<string, { section: Section; body: HTMLElement; key?: string }>();
   private control: PanelControl | undefined;
@@ -84,6 +92,7 @@ export class Panel {
   ) {
     const { t } = env;
     this.status = h('span', { class: 'status', 'data-state': 'waiting' }, t('status_waiting'));
+    this.where = h('p', { class: 'cloud-where', 'data-testid': 'cloud-where' });
     this.notice = h('div', { class: 'notice', role: 'status', 'aria-live': 'polite' });
     const cols = columns.map((sections) =>
       h(
@@ -115,6 +124,8 @@ export class Panel {
           '×',
         ),
       ),
+      this.where,
+      env.header ?? null,
       this.notice,
       h('div', { class: 'columns' }, cols),
     );
@@ -129,6 +140,14 @@ export class Panel {
     this.status.dataset.state = state;
     this.status.textContent = this.env.t(`status_${state}`);
     this.element.classList.toggle('detached', state !== 'attached');
+    const where = control ? whereOf(control) : undefined;
+    this.where.textContent =
+      where === undefined
+        ? ''
+        : where.kind === 'service'
+          ? this.env.t('cloud_service', { url: where.url })
+          : this.env.t('cloud_simulator');
+    this.where.dataset.kind = where?.kind ?? '';
     if (changed) this.refresh(false, true);
   }
 
@@ -185,13 +204,22 @@ export class Panel {
       },
       restartApp: env.restartApp,
       act: (run, done) => {
-        try {
-          run();
+        const succeeded = () => {
           if (done) this.note(done, 'done');
-        } catch (error) {
+          this.refresh();
+        };
+        const failed = (error: unknown) => {
           this.show(error);
+          this.refresh();
+        };
+        try {
+          // The in-page cloud answers at once; the cloud service by a promise.
+          const result = run();
+          if (isThenable(result)) result.then(succeeded, failed);
+          else succeeded();
+        } catch (error) {
+          failed(error);
         }
-        this.refresh();
       },
     };
   }

@@ -193,8 +193,8 @@ export const faultsSection = section(
         'div',
         { class: 'actions' },
         toggle('drop-data', t('drop_data'), dropDeviceData, (drop) =>
-          act(() => {
-            control.setDropDeviceData(drop);
+          act(async () => {
+            await control.setDropDeviceData(drop);
             shell.dropDeviceData = drop;
           }),
         ),
