@@ -17,9 +17,13 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH },
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: `node scripts/serve.mjs --dir ${process.env.E2E_DIST ?? 'dist-test'} --port ${port}`,
-    url: `http://127.0.0.1:${port}/app/`,
-    reuseExistingServer: false,
-  },
+  // On the cloud service every test serves the export beside a service of its own.
+  webServer:
+    process.env.E2E_CLOUD === 'service'
+      ? undefined
+      : {
+          command: `node scripts/serve.mjs --dir ${process.env.E2E_DIST ?? 'dist-test'} --port ${port}`,
+          url: `http://127.0.0.1:${port}/app/`,
+          reuseExistingServer: false,
+        },
 });

@@ -13,9 +13,9 @@ import {
   signInDemo,
   test,
   waitForRoute,
+  cloud,
 } from './fixtures';
 import {
-  cloud,
   goBack,
   LOCALES,
   longPress,

@@ -1,13 +1,92 @@
 import { mkdirSync } from 'node:fs';
 
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 
 import type { DevCloudControl } from '../devcloud';
+import type { AnyControl } from '../platform/cloudControl.web';
+import { startService, type RunningService } from './cloudService';
 
 export { expect };
 
+// E2E_CLOUD=service runs the tests on a cloud service of their own (one per test, so each starts
+// from the demo home); otherwise the app runs the simulated cloud in the page.
+export const onService = process.env.E2E_CLOUD === 'service';
+
+// The key under which a tab keeps its cloud choice (app/cloud/cloudAddress.ts).
+const CLOUD_CHOICE_KEY = 'vantel-cloud';
+
+// Every context of a test on the service takes that service as its tab's cloud choice.
+export async function bindToService(context: BrowserContext, service: RunningService | undefined) {
+  if (!service) return;
+  await context.addInitScript(([key, url]) => sessionStorage.setItem(key, url), [
+    CLOUD_CHOICE_KEY,
+    service.wsUrl,
+  ] as const);
+}
+
+// Another browser (a second phone) on the same cloud as the test's own page.
+export async function newAppContext(
+  browser: Browser,
+  service: RunningService | undefined,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    ...options,
+    baseURL: service?.webUrl ?? options.baseURL,
+  });
+  await bindToService(context, service);
+  return context;
+}
+
+// The operations a page sent over its WebSocket to the service, in order.
+const sentByPage = new WeakMap<Page, string[]>();
+export function sentOperations(page: Page): string[] {
+  return sentByPage.get(page) ?? [];
+}
+
+export function recordOperations(page: Page): void {
+  const ops: string[] = [];
+  sentByPage.set(page, ops);
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const op = (JSON.parse(String(payload)) as { op?: unknown }).op;
+        if (typeof op === 'string') ops.push(op);
+      } catch {
+        // Not a request.
+      }
+    }),
+  );
+}
+
 // Every browser test fails on an uncaught page error or a console error.
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ pageErrors: string[]; service: RunningService | undefined }>({
+  // Playwright reads the fixtures a fixture needs from its first parameter, even when none.
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, provide) => {
+    if (!onService) return provide(undefined);
+    const service = await startService(process.env.E2E_DIST ?? 'dist-test');
+    await provide(service);
+    await service.stop();
+  },
+  baseURL: async ({ baseURL, service }, provide) => provide(service?.webUrl ?? baseURL),
+  context: async ({ context, service }, provide) => {
+    await bindToService(context, service);
+    await provide(context);
+  },
+  page: async ({ page, service }, provide) => {
+    if (service) recordOperations(page);
+    await provide(page);
+  },
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -29,7 +108,13 @@ export async function openApp(page: Page) {
   await page.goto('/app/');
   await page.waitForFunction(() =>
     Boolean((globalThis as { __vantelTest?: unknown }).__vantelTest),
-  );
+  ); // A test on the service must not pass by running the simulated cloud instead.
+  if (onService) {
+    const where = await page.evaluate(
+      () => (globalThis.devcloud as unknown as { where?: () => { kind: string } }).where?.().kind,
+    );
+    expect(where, 'the app runs on the cloud service').toBe('service');
+  }
 }
 
 export async function currentRoutes(page: Page): Promise<string[]> {
@@ -219,6 +304,18 @@ export async function openWithStoredSession(page: Page) {
   await page.reload();
   await openApp(page);
   await waitForRoute(page, 'Room');
+}
+
+// Runs a control-API call of the page's cloud; `arg` travels as JSON. On the cloud service
+// every call answers by a promise, so a call that works on both awaits what it reads.
+export function cloudOfEither<T, A = undefined>(
+  page: Page,
+  call: (control: AnyControl, arg: A) => T,
+  arg?: A,
+): Promise<Awaited<T>> {
+  return page.evaluate(
+    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<Awaited<T>>;
 }
 
 // Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.

@@ -12,9 +12,9 @@ import {
   signInDemo,
   test,
   waitForRoute,
+  cloud,
 } from './fixtures';
 import {
-  cloud,
   expectStack,
   goBack,
   openWindow,

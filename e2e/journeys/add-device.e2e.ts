@@ -40,7 +40,7 @@ for (const locale of LOCALES) {
       const added = () =>
         cloud(
           page,
-          (c, mac: string) => c.listDevices().find((d) => d.macAddress === mac),
+          async (c, mac: string) => (await c.listDevices()).find((d) => d.macAddress === mac),
           PAIRING_MAC,
         );
       await expect

@@ -1,11 +1,19 @@
 // The curtain and air-conditioner screens: state on the phone alone, fresh at every visit.
 import type { Page } from '@playwright/test';
 
-import { expect, signInDemo, test } from '../fixtures';
+import { expect, onService, sentOperations, signInDemo, test } from '../fixtures';
 import { expectStack, goBack, LOCALES, TEXT } from './support';
 
-// Calls the app makes to the cloud, apart from the rooms' device-list polling.
+// Calls the app makes to the cloud, apart from the rooms' device-list polling: on the service
+// the requests it sends over its connection, in the page the simulated cloud's call log.
 async function watchCalls(page: Page) {
+  if (onService) {
+    const before = sentOperations(page).length;
+    return async () =>
+      sentOperations(page)
+        .slice(before)
+        .filter((op) => op !== 'getBoundDevices');
+  }
   await page.evaluate(() => {
     const calls: string[] = [];
     (globalThis as unknown as { __calls: string[] }).__calls = calls;

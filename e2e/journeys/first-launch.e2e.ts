@@ -51,7 +51,7 @@ for (const locale of LOCALES) {
       // The account stays in the cloud; a restart starts at Login again.
       expect(
         await page.evaluate(
-          (p) => globalThis.devcloud?.listAccounts().some((a) => a.phone === p),
+          async (p) => (await globalThis.devcloud?.listAccounts())?.some((a) => a.phone === p),
           phone,
         ),
       ).toBe(true);

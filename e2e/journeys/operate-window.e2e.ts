@@ -3,7 +3,7 @@ import { expect, signInDemo, test } from '../fixtures';
 import { cloud, expectStack, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './support';
 
 const deviceData = (page: Parameters<typeof cloud>[0]) =>
-  cloud(page, (c, did: string) => c.getDevice(did)?.data, SOUTH.did);
+  cloud(page, async (c, did: string) => (await c.getDevice(did))?.data, SOUTH.did);
 
 for (const locale of LOCALES) {
   const t = TEXT[locale];

@@ -15,7 +15,7 @@ import {
 } from './support';
 
 const bindings = (page: Page) =>
-  cloud(page, (c, did: string) => c.getDevice(did)?.bindings ?? [], SOUTH.did);
+  cloud(page, async (c, did: string) => (await c.getDevice(did))?.bindings ?? [], SOUTH.did);
 
 // Screens below the top one stay in the page, hidden.
 const shownText = (page: Page, text: string) =>

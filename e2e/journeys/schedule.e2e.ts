@@ -1,15 +1,18 @@
 // A schedule pair: created, edited, carried out by the cloud at its minutes, then deleted.
 import type { Page } from '@playwright/test';
 
-import { expect, fastForwardTo, signInDemo, test } from '../fixtures';
+import { expect, signInDemo, test } from '../fixtures';
 import {
   cloud,
   expectStack,
   goBack,
+  hourMinute,
+  installJourneyClock,
   LOCALES,
   longPress,
   openWindow,
   openWindowList,
+  scheduleStamp,
   SOUTH,
   TEXT,
   toast,
@@ -41,10 +44,10 @@ for (const locale of LOCALES) {
   test.describe(`schedules (${locale})`, () => {
     test.use({ locale });
 
-    test('create, edit, run and delete a pair', async ({ page }) => {
+    test('create, edit, run and delete a pair', async ({ page, service }) => {
       test.setTimeout(90_000);
-      // 10:00:30 local time, so the next minutes stay within the hour.
-      await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
+      const clock = await installJourneyClock(page, service);
+      const { at } = clock;
       await signInDemo(page);
       await openWindowList(page, t);
       await openWindow(page, SOUTH.name);
@@ -52,7 +55,7 @@ for (const locale of LOCALES) {
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-      // Create: open at 10:02, close again at 10:04.
+      // Create: open at :02, close again at :04.
       await page.getByRole('button', { name: t.addTiming, exact: true }).click();
       await expectStack(page, [
         'Room',
@@ -69,13 +72,13 @@ for (const locale of LOCALES) {
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       await expect(toast(page, t.created)).toBeVisible();
       const created = page.getByRole('button', {
-        name: `${t.open} 2030-05-01 10:02:00    2030-05-01 10:04:00`,
+        name: `${t.open} ${scheduleStamp(at(2))}    ${scheduleStamp(at(4))}`,
       });
       await expect(created).toBeVisible();
       const first = await schedules(page);
       expect(first.map((s) => [s.time, s.attrs, s.status])).toEqual([
-        ['10:02', { WindowSwitch: true }, 'pending'],
-        ['10:04', { WindowSwitch: false }, 'pending'],
+        [hourMinute(at(2)), { WindowSwitch: true }, 'pending'],
+        [hourMinute(at(4)), { WindowSwitch: false }, 'pending'],
       ]);
 
       // Edit: the end a minute later. The old pair goes, a new one (new remark) comes.
@@ -91,11 +94,11 @@ for (const locale of LOCALES) {
       await page.getByRole('button', { name: t.save, exact: true }).click();
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       await expect(toast(page, t.updated)).toBeVisible();
-      const editedName = `${t.open} 2030-05-01 10:02:00    2030-05-01 10:05:00`;
+      const editedName = `${t.open} ${scheduleStamp(at(2))}    ${scheduleStamp(at(5))}`;
       await expect(page.getByRole('button', { name: editedName })).toBeVisible();
       await expect(created).toHaveCount(0);
       const second = await schedules(page);
-      expect(second.map((s) => s.time)).toEqual(['10:02', '10:05']);
+      expect(second.map((s) => s.time)).toEqual([hourMinute(at(2)), hourMinute(at(5))]);
       expect(second[0]?.remark).not.toBe(first[0]?.remark);
 
       // Run: the window screen sees the cloud open and close the window at those minutes.
@@ -104,10 +107,10 @@ for (const locale of LOCALES) {
       const openButton = page.getByRole('button', { name: t.open, exact: true });
       const closeButton = page.getByRole('button', { name: t.close, exact: true });
       await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
-      await fastForwardTo(page, new Date(2030, 4, 1, 10, 2, 1));
+      await clock.moveTo(at(2, 1));
       await page.clock.runFor(3000);
       await expect(openButton).toHaveAttribute('aria-pressed', 'true');
-      await fastForwardTo(page, new Date(2030, 4, 1, 10, 5, 1));
+      await clock.moveTo(at(5, 1));
       await page.clock.runFor(3000);
       await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
       expect((await schedules(page)).map((s) => s.status)).toEqual(['done', 'done']);

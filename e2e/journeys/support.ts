@@ -2,9 +2,10 @@
 // small ways into the simulated cloud and the navigator.
 import type { Page } from '@playwright/test';
 
-import { currentRoutes, expect, openApp, waitForRoute } from '../fixtures';
+import type { RunningService } from '../cloudService';
+import { currentRoutes, expect, fastForwardTo, openApp, waitForRoute } from '../fixtures';
 
-export { cloud, goBack } from '../fixtures';
+export { cloudOfEither as cloud, goBack } from '../fixtures';
 
 export const LOCALES = ['zh-CN', 'en-US'] as const;
 export type Locale = (typeof LOCALES)[number];
@@ -190,3 +191,50 @@ export async function longPress(page: Page, name: string, withClock = false) {
   else await page.waitForTimeout(800);
   await page.mouse.up();
 }
+
+// The hour a journey with schedules plays in, on the page's clock and the cloud's together. In
+// the page the simulated cloud runs on the page's clock (a fixed hour); the service keeps its
+// own, which only moves forward, so the journey takes the service's next hour.
+export interface JourneyClock {
+  // A moment of that hour.
+  at(minute: number, second?: number): Date;
+  // The page's clock and the service's to a later moment; schedules due meanwhile run.
+  moveTo(moment: Date): Promise<void>;
+}
+
+export async function installJourneyClock(
+  page: Page,
+  service: RunningService | undefined,
+): Promise<JourneyClock> {
+  const hour = service ? new Date() : new Date(2030, 4, 1, 10);
+  if (service) hour.setHours(hour.getHours() + 1, 0, 0, 0);
+  const at = (minute: number, second = 0) =>
+    new Date(hour.getTime() + minute * 60_000 + second * 1000);
+  // The service's clock is the machine's plus what the journey moved it.
+  let ahead = 0;
+  const serviceTo = async (moment: Date) => {
+    const behind = moment.getTime() - (Date.now() + ahead);
+    if (!service || behind <= 0) return;
+    await service.control('advanceClock', behind);
+    ahead += behind;
+  };
+  // Half a minute into the hour, so the next minutes stay within it.
+  await serviceTo(at(0, 30));
+  await page.clock.install({ time: at(0, 30) });
+  return {
+    at,
+    moveTo: async (moment) => {
+      await serviceTo(moment);
+      await fastForwardTo(page, moment);
+    },
+  };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+// "YYYY-MM-DD HH:mm:00", as the schedule list shows a moment.
+export const scheduleStamp = (d: Date) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+
+// "HH:mm"
+export const hourMinute = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
