@@ -813,3 +813,134 @@ describe('token expiry in the middle of an operation', () => {
     30_000,
   );
 });
+
+// A call still under way when the user leaves its screen, answered with a failure only then.
+// Leaving takes the screen's loading toast (and its mask) with it at once; the late failure
+// moves nothing, and the screen below stays usable.
+describe('a failure that arrives after the user has left', () => {
+  interface PendingRow {
+    name: string;
+    op: Op;
+    arrange(): Promise<void>;
+    // Starts the call; it stays unanswered until the test fails it.
+    start(): Promise<void>;
+    // While still on the screen, before leaving.
+    whilePending?(): Promise<void>;
+    stackAfter: string[];
+    keeps?(): void;
+    // The screen below works.
+    usable(): Promise<void>;
+    // Calls that fail at once after the pending one (the schedule creation tries four times).
+    thenFailing?: number;
+  }
+
+  const pendingRows: PendingRow[] = [
+    {
+      name: 'WindowSchedulers (entering)',
+      op: 'getSchedulerList',
+      arrange: openWindow,
+      start: async () => {
+        press('定时');
+        await wait(1000);
+      },
+      stackAfter: ['WindowDevices', 'WindowDevice'],
+      usable: async () => {
+        press('开窗');
+        await wait(2500);
+        expect(button('开窗')).toBeSelected();
+      },
+    },
+    {
+      name: 'WindowDevice (entering)',
+      op: 'getDeviceStatus',
+      arrange: async () => render('WindowDevices', WINDOW_LIST),
+      start: async () => {
+        press('南窗');
+        await wait();
+        await wait(1000);
+      },
+      stackAfter: ['WindowDevices'],
+      usable: async () => {
+        press('南窗');
+        await wait();
+        await wait(1000);
+        expect(screen.getByText('45°')).toBeTruthy();
+      },
+    },
+    {
+      name: 'WindowSaveScheduler (save an edited pair)',
+      op: 'createScheduler',
+      arrange: editPair,
+      start: async () => {
+        press('保存');
+        await wait();
+      },
+      thenFailing: 3,
+      stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers'],
+      keeps: () => expect(southSchedules().map((s) => s.schedulerID)).toEqual(oldPair),
+      usable: async () => {
+        await longPress(/^开窗 /);
+        fireEvent.press(screen.getByRole('menuitem', { name: '删除' }));
+        await until(() => southSchedules().length === 0);
+      },
+    },
+    {
+      name: 'WindowDeviceSetting (removal)',
+      op: 'unbindDevice',
+      arrange: openSetting,
+      start: async () => {
+        press('删除设备');
+        press('确定');
+        await wait();
+      },
+      // The removal's loading toast stays up until the cloud answers, so that no second
+      // removal can start.
+      whilePending: async () => {
+        await wait(2500);
+        expect(toastsNow().map((t) => t.kind)).toEqual(['loading']);
+      },
+      stackAfter: ['WindowDevices', 'WindowDevice'],
+      keeps: () => expect(control().getDevice(SOUTH)?.bindings).toHaveLength(1),
+      usable: async () => {
+        press('开窗');
+        await wait(2500);
+        expect(button('开窗')).toBeSelected();
+      },
+    },
+  ];
+
+  it.each(pendingRows.flatMap((row) => CODES.map((code) => ({ ...row, ...code }))))(
+    '$name › $op failing with $code after leaving',
+    async (row) => {
+      await row.arrange();
+      let fail!: () => void;
+      const spy = jest.spyOn(DeviceCloudBridge, row.op) as jest.SpyInstance;
+      spy.mockImplementationOnce(
+        () =>
+          new Promise<never>((_, reject) => {
+            fail = () => reject(new Error(String(row.code)));
+          }),
+      );
+      for (let i = 0; i < (row.thenFailing ?? 0); i++) {
+        spy.mockRejectedValueOnce(new Error(String(row.code)));
+      }
+      await row.start();
+      expect(fail).toBeDefined();
+      await row.whilePending?.();
+
+      act(() => NavigationService.back());
+      await wait(1000);
+      expect(stack()).toEqual(row.stackAfter);
+      expect(toastsNow().filter((t) => t.kind === 'loading')).toEqual([]);
+      expect(screen.queryByTestId('kit-toast-mask')).toBeNull();
+
+      await act(async () => fail());
+      await wait(2500);
+      expect(stack()).toEqual(row.stackAfter);
+      expect(toastsNow()).toEqual([]);
+      row.keeps?.();
+      await row.usable();
+    },
+    30_000,
+  );
+});

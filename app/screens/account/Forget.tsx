@@ -1,6 +1,7 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Toast } from '@/widgets/kit';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
@@ -8,6 +9,7 @@ import { useText } from './text';
 
 export function Forget({ navigation }: ScreenProps<'Forget'>) {
   const t = useText();
+  const leaveSignal = useLeaveSignal();
 
   const reset = async (form: CodeFormValues) => {
     const failure = codeFormFailure(form);
@@ -15,11 +17,15 @@ export function Forget({ navigation }: ScreenProps<'Forget'>) {
       Toast.fail(t(failure));
       return;
     }
-    await withLoading('tip_reset_password_ing', async () => {
-      await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
-      Toast.success(t('tip_reset_password_success'));
-      navigation.goBack();
-    });
+    await withLoading(
+      'tip_reset_password_ing',
+      async () => {
+        await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
+        Toast.success(t('tip_reset_password_success'));
+        navigation.goBack();
+      },
+      { signal: leaveSignal() },
+    );
   };
 
   return (

@@ -3,6 +3,7 @@ import { useAppDispatch } from '@/store/hooks';
 import { resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Toast } from '@/widgets/kit';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
@@ -10,6 +11,7 @@ import { useText } from './text';
 
 export function Register({ navigation }: ScreenProps<'Register'>) {
   const t = useText();
+  const leaveSignal = useLeaveSignal();
   const dispatch = useAppDispatch();
 
   const register = async (form: CodeFormValues) => {
@@ -18,15 +20,19 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
       Toast.fail(t(failure));
       return;
     }
-    await withLoading('tip_register_ing', async () => {
-      const { token, uid } = await DeviceCloudBridge.registerUserByPhone(
-        form.phone,
-        form.password,
-        form.verifyCode,
-      );
-      dispatch({ type: 'app/set', payload: { token, uid } });
-      resetTo(navigation, 'Home');
-    });
+    await withLoading(
+      'tip_register_ing',
+      async () => {
+        const { token, uid } = await DeviceCloudBridge.registerUserByPhone(
+          form.phone,
+          form.password,
+          form.verifyCode,
+        );
+        dispatch({ type: 'app/set', payload: { token, uid } });
+        resetTo(navigation, 'Home');
+      },
+      { signal: leaveSignal() },
+    );
   };
 
   return (

@@ -10,6 +10,7 @@ import { BottomButton } from '@/widgets/BottomButton';
 import { Palette } from '@/widgets/Palette';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { Validator } from '@/widgets/Validator';
 import { withLoading } from '@/widgets/withLoading';
 import { useText } from './text';
@@ -30,6 +31,7 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
   const list = useAppSelector((s) => s.deviceList.deviceList);
   const device = shownDevice(list, route.params.device);
   const name = deviceName(device);
+  const leaveSignal = useLeaveSignal();
 
   const rename = async (next: string) => {
     if (!Validator.isName(next)) {
@@ -39,7 +41,10 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
     const done = await withLoading(
       'tip_set_devicename_ing',
       () => DeviceCloudBridge.setCustomInfo(device.did, device.remark, next),
-      { onError: (error) => Toast.fail(t('tip_edit_fail') + errorMessage(error)) },
+      {
+        signal: leaveSignal(),
+        onError: (error) => Toast.fail(t('tip_edit_fail') + errorMessage(error)),
+      },
     );
     if (!done) return;
     setEntryParams(navigation, 'WindowDevice', { device: { ...device, alias: next } });
@@ -68,6 +73,7 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
           text: t('tip_confirm'),
           onPress: () => {
             void unbindWithToasts(device.did, {
+              signal: leaveSignal(),
               onSuccess: () => backFromEntry(navigation, 'WindowDevice'),
             });
           },

@@ -8,6 +8,7 @@ import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Modal } from '@/widgets/kit';
 import { ListRow } from '@/widgets/ListRow';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { DeviceListPage } from './DeviceListPage';
 import { devicesPlacedAt, joinKeyOf } from './placement';
@@ -22,6 +23,7 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
   const joinKey = joinKeyOf(route.params);
   const all = useAppSelector((s) => s.deviceList.deviceList);
   const devices = devicesPlacedAt(all, joinKey);
+  const leaveSignal = useLeaveSignal();
 
   const open = (device: Device) => {
     if (isOnline(device)) openRoute(navigation, 'WindowDevice', { device });
@@ -30,7 +32,7 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
     Modal.operation([
       {
         text: t('del_device'),
-        onPress: () => void unbindWithToasts(device.did, { loadingSeconds: 0 }),
+        onPress: () => void unbindWithToasts(device.did, { signal: leaveSignal() }),
       },
     ]);
   };

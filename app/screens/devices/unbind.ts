@@ -1,6 +1,6 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { app } from '@/store/app';
-import { Toast, TOAST_DEFAULT_DURATION } from '@/widgets/kit';
+import { Toast } from '@/widgets/kit';
 import { withLoading } from '@/widgets/withLoading';
 import { text } from './text';
 
@@ -13,11 +13,12 @@ export function isBeingRemoved(did: string): boolean {
 }
 
 // Removes a device from the account with the loading, success and failure toasts; the device
-// leaves the lists with the next bound-device list. `loadingSeconds` 0 holds the loading toast
-// until the call ends; without it the toast shows for its usual time.
+// leaves the lists with the next bound-device list. The loading toast stays until the cloud
+// answers, so a second removal cannot start meanwhile; `signal` takes it down with a screen
+// that is left.
 export async function unbindWithToasts(
   did: string,
-  { loadingSeconds, onSuccess }: { loadingSeconds?: number; onSuccess?: () => void } = {},
+  { onSuccess, signal }: { onSuccess?: () => void; signal?: AbortSignal } = {},
 ): Promise<boolean> {
   const { uid, token } = app.getStore().getState().app;
   removing.add(did);
@@ -25,7 +26,7 @@ export async function unbindWithToasts(
     const done = await withLoading(
       'del_device_ing',
       () => DeviceCloudBridge.unbindDevice(uid ?? '', token ?? '', did),
-      { seconds: loadingSeconds ?? TOAST_DEFAULT_DURATION },
+      { signal },
     );
     if (done) {
       Toast.success(text('del_device_successful'));

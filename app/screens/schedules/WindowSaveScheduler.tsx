@@ -10,7 +10,7 @@ import { Palette } from '@/widgets/Palette';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { SectionTip } from '@/widgets/SectionTip';
-import { useShown } from '@/widgets/useShown';
+import { useLeaveSignal, useShown } from '@/widgets/useShown';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { editorStart } from './editorStart';
 import { saveSchedulerPair, type OldSchedules } from './saveSchedulerPair';
@@ -26,6 +26,7 @@ export function WindowSaveScheduler({ route }: ScreenProps<'WindowSaveScheduler'
   // The old pair of an edit; saveSchedulerPair forgets each id once it is deleted.
   const old = useRef<OldSchedules | undefined>(start.old);
   const stillShown = useShown();
+  const leaveSignal = useLeaveSignal();
 
   const title =
     windowSwitch === undefined ? t('action') : t(windowSwitch ? 'open_window' : 'close_window');
@@ -43,6 +44,7 @@ export function WindowSaveScheduler({ route }: ScreenProps<'WindowSaveScheduler'
       { windowSwitch, begin: range.begin, end: range.end },
       old.current,
       stillShown,
+      leaveSignal(),
     );
   };
 

@@ -6,6 +6,7 @@ import { AddButton } from '@/widgets/AddButton';
 import { Palette } from '@/widgets/Palette';
 import { Modal } from '@/widgets/kit';
 import { SchedulerRow } from '@/widgets/SchedulerRow';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { deletePair } from './deletePair';
 import { briefOf } from './pairing';
 import { useText } from './text';
@@ -15,6 +16,7 @@ export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSched
   const t = useText();
   const { device } = route.params;
   const pairs = useSchedulerPairs(device.did);
+  const leaveSignal = useLeaveSignal();
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.body}>
@@ -33,7 +35,10 @@ export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSched
             }
             onLongPress={() =>
               Modal.operation([
-                { text: t('delete'), onPress: () => void deletePair(device.did, pair) },
+                {
+                  text: t('delete'),
+                  onPress: () => void deletePair(device.did, pair, leaveSignal()),
+                },
               ])
             }
           />

@@ -27,6 +27,8 @@ export async function saveSchedulerPair(
   values: SaveValues,
   old: OldSchedules | undefined,
   stillShown: () => boolean = () => true,
+  // Aborts when the editor goes, which takes the loading toast with it.
+  signal?: AbortSignal,
 ): Promise<SaveOutcome> {
   const now = Date.now();
   const refusal = checkSave(values, now);
@@ -66,6 +68,7 @@ export async function saveSchedulerPair(
         oldLeft = error;
       });
     },
+    { signal },
   );
   if (!created) return 'failed';
 

@@ -16,12 +16,15 @@ export function useSchedulerPairs(did: string): SchedulerPair[] {
 
   useEffect(() => {
     let shown = true;
+    // Leaving while the list is asked for takes its loading toast down with the screen.
+    const leaving = new AbortController();
     const remove = DeviceCloudBridge.setSchedulersUpdate(did, (payload) => {
       // Titles take the language the store holds when the rows are made.
       setPairs(derivePairs(payload.schedulerList ?? [], app.getStore().getState().locale.locale));
     });
     const { uid = '', token = '' } = app.getStore().getState().app;
     void withLoading('waiting', () => DeviceCloudBridge.getSchedulerList(uid, token, did), {
+      signal: leaving.signal,
       onError: (error) => {
         doError(error);
         if (shown) NavigationService.back();
@@ -29,6 +32,7 @@ export function useSchedulerPairs(did: string): SchedulerPair[] {
     });
     return () => {
       shown = false;
+      leaving.abort();
       remove();
     };
   }, [did]);
