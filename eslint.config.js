@@ -22,6 +22,21 @@ module.exports = [
     files: ['app/**'],
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
+  // Store writes go through the slices' action creators and thunks, which tsc checks.
+  {
+    files: ['app/**'],
+    ignores: ['app/store/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ObjectExpression > Property[key.name='type'][value.value=/^(app|deviceList|room|locale)\\//]",
+          message: 'Write the store through its slice: appModel.actions.set(...) or a thunk.',
+        },
+      ],
+    },
+  },
   {
     files: ['scripts/**', 'bench/**', 'cloud/**', '*.config.js', '*.config.ts'],
     languageOptions: { globals: { ...globals.node } },

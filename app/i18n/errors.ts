@@ -1,4 +1,4 @@
-import { app } from '@/store/app';
+import { currentLocale } from '@/store/app';
 import { Toast } from '@/widgets/kit';
 import { hasMessage, translate } from './translate';
 
@@ -9,7 +9,7 @@ const ERROR_CODE = /^\d+$/;
 // The text for a device-cloud error code, in the current language.
 export function toErrorString(code: number | string): string {
   const text = typeof code === 'number' ? String(code) : code;
-  const locale = app.getStore().getState().locale.locale;
+  const locale = currentLocale();
   if (ERROR_CODE.test(text) && hasMessage(text)) return translate(text, '错误', locale);
   return `错误${text}`;
 }

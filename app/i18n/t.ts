@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { app } from '@/store/app';
+import { currentLocale } from '@/store/app';
 import { useLocale } from '@/store/hooks';
 import type { MessageKey } from './keys';
 import { translate } from './translate';
@@ -8,7 +8,7 @@ import { zh } from './zh';
 
 // A screen text in the given language; without one, in the language the store holds now (for
 // steps, listeners and timers that run outside a render).
-export function t(key: MessageKey, locale = app.getStore().getState().locale.locale): string {
+export function t(key: MessageKey, locale = currentLocale()): string {
   return translate(key, zh[key], locale);
 }
 

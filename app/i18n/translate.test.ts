@@ -5,6 +5,7 @@ import { en } from './en';
 import { doError, toErrorString } from './errors';
 import { translate } from './translate';
 import { zh } from './zh';
+import { localeModel } from '@/store/models/locale';
 
 describe('message tables', () => {
   it('hold the same 164 keys', () => {
@@ -66,7 +67,7 @@ describe('toErrorString', () => {
     ['en', 'tip_ok', '错误tip_ok'],
     ['zh', 'other_error', '错误other_error'],
   ])('%s %p → %s', (locale, code, text) => {
-    app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
+    app.getStore().dispatch(localeModel.actions.set({ locale }));
     expect(toErrorString(code)).toBe(text);
   });
 });
@@ -84,7 +85,7 @@ describe('doError', () => {
     ['en', '8046', 'Network exception occurred'],
     ['en', '1234', '错误1234'],
   ])('%s, failure %s: a fail toast without mask for 0.8 s', (locale, message, text) => {
-    app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
+    app.getStore().dispatch(localeModel.actions.set({ locale }));
     doError(new Error(message));
     expect(getKitState().toasts).toEqual([
       expect.objectContaining({ kind: 'fail', text, mask: false }),

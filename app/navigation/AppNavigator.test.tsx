@@ -7,6 +7,7 @@ import { app } from '@/store/app';
 import { AppNavigator } from './AppNavigator';
 import { NavigationService } from './NavigationService';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { localeModel } from '@/store/models/locale';
 
 // Every route shows a blank screen here, so only the navigator's own header rules are seen.
 jest.mock('./screens', () => {
@@ -47,7 +48,7 @@ const titles: [RouteName, object | undefined, string | undefined, string | undef
 
 function renderNavigator(locale: string) {
   app.resetForTests();
-  app.getStore().dispatch({ type: 'locale/set', payload: { locale } });
+  app.getStore().dispatch(localeModel.actions.set({ locale }));
   render(
     <Provider store={app.getStore()}>
       <KitProvider>
@@ -88,7 +89,7 @@ describe('header titles', () => {
     await show('Setting', { roomKey: 'root' });
     expect(headerTitles()).toEqual(['设置']);
     await act(async () => {
-      app.getStore().dispatch({ type: 'locale/set', payload: { locale: 'en-GB' } });
+      app.getStore().dispatch(localeModel.actions.set({ locale: 'en-GB' }));
     });
     expect(headerTitles()).toEqual(['Setting']);
   });

@@ -13,6 +13,8 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { RootStackParamList } from '@/navigation/routes';
 import * as sessionStart from './sessionStart';
 import { Splash } from './Splash';
+import { appModel } from '@/store/models/app';
+import { localeModel } from '@/store/models/locale';
 
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
 
@@ -28,7 +30,7 @@ let alert: jest.SpyInstance;
 
 beforeEach(() => {
   app.resetForTests();
-  app.getStore().dispatch({ type: 'locale/set', payload: { locale: 'zh-CN' } });
+  app.getStore().dispatch(localeModel.actions.set({ locale: 'zh-CN' }));
   resetKit();
   globalThis.devcloud!.reset();
   globalThis.devcloud!.setLatency(0);
@@ -70,7 +72,7 @@ const loadingToasts = () => getKitState().toasts.filter((t) => t.kind === 'loadi
 
 async function signedIn() {
   const session = await DeviceCloudBridge.userLogin('13800138000', 'vantel123');
-  app.getStore().dispatch({ type: 'app/set', payload: session });
+  app.getStore().dispatch(appModel.actions.set(session));
   return session;
 }
 
@@ -93,7 +95,7 @@ describe('Splash decides where the user begins', () => {
     ['only a uid', { uid: 'a-uid' }],
     ['neither', {}],
   ])('with %s: Login alone, and no device-list request', async (_name, stored) => {
-    app.getStore().dispatch({ type: 'app/set', payload: stored });
+    app.getStore().dispatch(appModel.actions.set(stored));
     const stack = renderSplash();
     await waitFor(() => expect(stack()).toEqual([{ name: 'Login', params: undefined }]));
     expect(listRequests).not.toHaveBeenCalled();

@@ -9,6 +9,8 @@ import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
 import { app } from '@/store/app';
+import { deviceListModel } from '@/store/models/deviceList';
+import { localeModel } from '@/store/models/locale';
 import { NavigationService } from '@/navigation/NavigationService';
 import { platformAlert } from '@/services/alert';
 import { sameDeviceList } from '@/store/sameDeviceList';
@@ -66,13 +68,13 @@ export function startSession(): () => void {
       const next = list ?? [];
       // A poll that brings the same list changes nothing, so no screen redraws for it.
       if (sameDeviceList(store.getState().deviceList.deviceList, next)) return;
-      store.dispatch({ type: 'deviceList/set', payload: { deviceList: next } });
+      store.dispatch(deviceListModel.actions.set({ deviceList: next }));
     }),
   );
 
   removes.push(
     DeviceLanguage.addLanguageChangeListener((languageTag) => {
-      store.dispatch({ type: 'locale/set', payload: { locale: languageTag } });
+      store.dispatch(localeModel.actions.set({ locale: languageTag }));
     }),
   );
 

@@ -1,22 +1,14 @@
-import { connect as reduxConnect } from 'react-redux';
-
-import { createAppStore, type AppStore, type Action } from './store';
+import { createAppStore, type AppStore } from './store';
 
 export const appIdentity = { name: 'vantel', displayName: 'vantel' } as const;
 
 let registered = false;
 let created: ReturnType<typeof createAppStore> | undefined;
 
-// The store's dispatch, usable outside the screens; set when the store is created.
-export let dispatch: (action: Action) => unknown = () => {
-  throw new Error('store not created');
-};
-
 function start() {
   if (!created || !registered) {
     created = createAppStore();
     registered = true;
-    dispatch = (action) => created!.store.dispatch(action);
   }
   return created;
 }
@@ -38,4 +30,13 @@ export const app = {
   },
 };
 
-export const connect = reduxConnect;
+// For steps, listeners and timers that run outside a render; screens read the store through
+// the hooks in ./hooks.
+export function currentSession(): { uid: string; token: string } {
+  const { uid = '', token = '' } = app.getStore().getState().app;
+  return { uid, token };
+}
+
+export function currentLocale(): string {
+  return app.getStore().getState().locale.locale;
+}

@@ -1,5 +1,8 @@
 import { app } from './app';
 import { shallowMerge } from './model';
+import { appModel, setVerifyExpiry } from './models/app';
+import { localeModel } from './models/locale';
+import { setRoomPicture } from './models/room';
 
 describe('shallow merge', () => {
   it.each([
@@ -80,5 +83,34 @@ describe('slices', () => {
     expect(store.getState().app).toBe(before);
     expect(spy).toHaveBeenCalledWith('onError', 'Error: boom');
     spy.mockRestore();
+  });
+});
+
+describe('action creators and merges beside their slices', () => {
+  beforeEach(() => app.resetForTests());
+
+  it.each([
+    [appModel.actions.set({ rember: true }), { type: 'app/set', payload: { rember: true } }],
+    [localeModel.actions.toen(), { type: 'locale/toen', payload: undefined }],
+  ])('keep the action strings: %j', (action, expected) => {
+    expect(action).toEqual(expected);
+  });
+
+  it('a room picture replaces only that room’s and answers the one it replaced', () => {
+    const store = app.getStore();
+    expect(store.dispatch(setRoomPicture('root', 'p1'))).toBeUndefined();
+    store.dispatch(setRoomPicture('master', 'p2'));
+    expect(store.dispatch(setRoomPicture('root', 'p3'))).toBe('p1');
+    expect(store.getState().room.backgroundImages).toEqual({ root: 'p3', master: 'p2' });
+  });
+
+  it('a countdown is written against the map as it is when dispatched', () => {
+    const store = app.getStore();
+    const now = Date.now();
+    store.dispatch(appModel.actions.set({ verifyExpire: { other: now + 60_000, gone: now - 1 } }));
+    store.dispatch(setVerifyExpiry('login', now + 30_000));
+    expect(store.getState().app.verifyExpire).toEqual({ other: now + 60_000, login: now + 30_000 });
+    store.dispatch(setVerifyExpiry('login', undefined));
+    expect(store.getState().app.verifyExpire).toEqual({ other: now + 60_000 });
   });
 });

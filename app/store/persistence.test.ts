@@ -2,6 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { app } from './app';
 import { ROOT_KEY } from './persistence';
+import { appModel } from '@/store/models/app';
+import { windowDevice } from '@/testing/devices';
+import { deviceListModel } from '@/store/models/deviceList';
+import { localeModel } from '@/store/models/locale';
+import { roomModel } from '@/store/models/room';
 
 const mockSecureItems = new Map<string, string>();
 jest.mock('@/services/secureStorage', () => ({
@@ -26,9 +31,8 @@ beforeEach(async () => {
 describe('persistence', () => {
   it('brings app and room back after a restart, with the secure fields only in secure storage', async () => {
     const store = await restart();
-    store.dispatch({
-      type: 'app/set',
-      payload: {
+    store.dispatch(
+      appModel.actions.set({
         token: 'tok-secret',
         uid: 'u1',
         phone: '13800138000',
@@ -36,11 +40,11 @@ describe('persistence', () => {
         routePassword: 'router-secret',
         rember: true,
         verifyExpire: { k: 123 },
-      },
-    });
-    store.dispatch({ type: 'room/set', payload: { backgroundImages: { root: 'file:///a.jpg' } } });
-    store.dispatch({ type: 'deviceList/set', payload: { deviceList: [{ did: 'd' }] } });
-    store.dispatch({ type: 'locale/set', payload: { locale: 'xx' } });
+      }),
+    );
+    store.dispatch(roomModel.actions.set({ backgroundImages: { root: 'file:///a.jpg' } }));
+    store.dispatch(deviceListModel.actions.set({ deviceList: [windowDevice({ did: 'd' })] }));
+    store.dispatch(localeModel.actions.set({ locale: 'xx' }));
     await app.flush();
 
     const raw = (await AsyncStorage.getItem(ROOT_KEY)) ?? '';
@@ -66,10 +70,10 @@ describe('persistence', () => {
 
   it('removes a secure item when its field is cleared', async () => {
     const store = await restart();
-    store.dispatch({ type: 'app/set', payload: { token: 'tok', uid: 'u' } });
+    store.dispatch(appModel.actions.set({ token: 'tok', uid: 'u' }));
     await app.flush();
     expect([...mockSecureItems.values()]).toContain('tok');
-    store.dispatch({ type: 'app/set', payload: { token: undefined, uid: undefined } });
+    store.dispatch(appModel.actions.set({ token: undefined, uid: undefined }));
     await app.flush();
     expect([...mockSecureItems.values()]).not.toContain('tok');
     const again = await restart();

@@ -10,7 +10,7 @@ import {
 } from 'redux';
 
 import { onError } from './errorHook';
-import type { ModelDefinition } from './model';
+import type { AnyModel, ModelDefinition } from './model';
 import { appModel, type AppState } from './models/app';
 import { deviceListModel, type DeviceListState } from './models/deviceList';
 import { createLocaleModel, type LocaleState } from './models/locale';
@@ -29,6 +29,12 @@ export interface RootState {
   locale: LocaleState;
 }
 
+// A read-modify-write beside its slice: it reads the state as it is when dispatched.
+export type Thunk<R> = (
+  dispatch: (action: UnknownAction) => unknown,
+  getState: () => RootState,
+) => R;
+
 export interface Action<P = unknown> {
   type: string;
   payload?: P;
@@ -37,7 +43,7 @@ export interface Action<P = unknown> {
 
 // A slice reducer that dispatches "<namespace>/<name>" to the model's reducers; a failing
 // reducer keeps the old state and goes to the error hook.
-function sliceReducer<S>(model: ModelDefinition<S>): ReduxReducer<S> {
+function sliceReducer<S>(model: ModelDefinition<string, S, unknown>): ReduxReducer<S> {
   const prefix = `${model.namespace}/`;
   return (state = model.state, action: UnknownAction) => {
     if (typeof action.type !== 'string' || !action.type.startsWith(prefix)) return state;
@@ -52,7 +58,7 @@ function sliceReducer<S>(model: ModelDefinition<S>): ReduxReducer<S> {
   };
 }
 
-function effectsMiddleware(models: ModelDefinition<unknown>[]): Middleware {
+function effectsMiddleware(models: AnyModel[]): Middleware {
   return (api) => (next) => (action) => {
     const result = next(action);
     const type = (action as UnknownAction).type;
@@ -94,12 +100,7 @@ const persistEnhancer: StoreEnhancer = (createStore) => (reducer, preloaded) => 
 };
 
 export function createAppStore() {
-  const models = [
-    appModel,
-    deviceListModel,
-    roomModel,
-    createLocaleModel(),
-  ] as ModelDefinition<unknown>[];
+  const models = [appModel, deviceListModel, roomModel, createLocaleModel()] as AnyModel[];
   const reducer = combineReducers(
     Object.fromEntries(models.map((m) => [m.namespace, sliceReducer(m)])),
   ) as unknown as ReduxReducer<RootState>;

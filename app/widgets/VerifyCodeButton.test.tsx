@@ -4,7 +4,9 @@ import { Provider } from 'react-redux';
 import { app } from '@/store/app';
 import { DefaultTheme } from './kit';
 import { Palette } from './Palette';
-import { VerifyCodeButton, withExpiry } from './VerifyCodeButton';
+import { withExpiry, appModel } from '@/store/models/app';
+import { VerifyCodeButton } from './VerifyCodeButton';
+import { localeModel } from '@/store/models/locale';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
 const INDIGO = Palette.verifyCode;
@@ -12,8 +14,8 @@ const INDIGO = Palette.verifyCode;
 function setup(verifyExpire: Record<string, number> = {}, locale = 'zh-CN') {
   app.resetForTests();
   const store = app.getStore();
-  store.dispatch({ type: 'locale/set', payload: { locale } });
-  store.dispatch({ type: 'app/set', payload: { verifyExpire } });
+  store.dispatch(localeModel.actions.set({ locale }));
+  store.dispatch(appModel.actions.set({ verifyExpire }));
   const view = (props: Parameters<typeof VerifyCodeButton>[0]) => (
     <Provider store={store}>
       <VerifyCodeButton {...props} />

@@ -1,33 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
-import type { RootState } from '@/store/store';
+import { setVerifyExpiry } from '@/store/models/app';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { SmallButton } from './kit';
 import { Palette } from './Palette';
 
 export const COUNTDOWN_MS = 60_000;
-
-type ExpiryMap = Record<string, number | undefined>;
-
-// The map to write: `key` set to `instant` (or cleared when it is undefined), and every entry
-// whose instant has passed dropped, so the persisted map does not grow with each screen shown.
-export function withExpiry(
-  map: ExpiryMap,
-  key: string,
-  instant: number | undefined,
-  now: number,
-): Record<string, number> {
-  const next: Record<string, number> = {};
-  for (const [k, v] of Object.entries(map)) {
-    if (k !== key && typeof v === 'number' && v > now) next[k] = v;
-  }
-  if (instant !== undefined) next[key] = instant;
-  return next;
-}
 
 // Whole seconds left until `expiry`; NaN when the instant is not a number.
 export function remainingSeconds(expiry: number, now: number): number {
@@ -77,18 +58,13 @@ export interface VerifyCodeButtonProps {
 export function VerifyCodeButton({ sendCode, btnKey }: VerifyCodeButtonProps) {
   const locale = useLocale();
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
   const expiry = useAppSelector((s) => s.app.verifyExpire[btnKey]);
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
 
   const writeEntry = useCallback(
-    (instant: number | undefined) => {
-      const current = store.getState().app.verifyExpire;
-      const verifyExpire = withExpiry(current, btnKey, instant, Date.now());
-      dispatch({ type: 'app/set', payload: { verifyExpire } });
-    },
-    [store, dispatch, btnKey],
+    (instant: number | undefined) => dispatch(setVerifyExpiry(btnKey, instant)),
+    [dispatch, btnKey],
   );
   const clearEntry = useCallback(() => writeEntry(undefined), [writeEntry]);
   const downTime = useCountdown(expiry, clearEntry);

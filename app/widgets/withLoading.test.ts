@@ -3,12 +3,13 @@ import { toErrorString } from '@/i18n/errors';
 import { app } from '@/store/app';
 import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { withLoading, type LoadingOptions } from './withLoading';
+import { localeModel } from '@/store/models/locale';
 
 const toasts = () => getKitState().toasts.map(({ kind, text }) => [kind, text]);
 
 beforeEach(() => {
   app.resetForTests();
-  app.getStore().dispatch({ type: 'locale/set', payload: { locale: 'en-US' } });
+  app.getStore().dispatch(localeModel.actions.set({ locale: 'en-US' }));
 });
 afterEach(() => resetKit());
 

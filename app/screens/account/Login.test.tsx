@@ -5,6 +5,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { loadingToast, loadingToasts } from '@/testing/screenTest';
 import { resetKit } from '@/widgets/kit';
+import { appModel } from '@/store/models/app';
 
 const PHONE = '13800138000';
 const PASSWORD = 'abc123';
@@ -134,7 +135,7 @@ describe('Login', () => {
     expect(NavigationService.getRoutes().map((r) => r.name)).toEqual(['Room']);
     // As the sign-out buttons do: the session goes, the stack starts again at Login.
     await act(async () => {
-      store.dispatch({ type: 'app/set', payload: { token: undefined, uid: undefined } });
+      store.dispatch(appModel.actions.set({ token: undefined, uid: undefined }));
       NavigationService.reset('Login');
     });
     await settle();

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore, useLocale } from '@/store/hooks';
+import { appModel } from '@/store/models/app';
 import { openRoute, resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import type { RootState } from '@/store/store';
 import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';
 import { GradientButton } from '@/widgets/GradientButton';
@@ -30,7 +29,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
   const t = useText();
   const locale = useLocale();
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const rember = useAppSelector((s) => s.app.rember);
   // Filled from the store once, when the screen is created.
   const [phone, setPhone] = useState(() => store.getState().app.phone ?? '');
@@ -50,12 +49,13 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
     await withLoading('tip_loging', async () => {
       const { token, uid } = await DeviceCloudBridge.userLogin(phone, password);
       const remember = store.getState().app.rember;
-      dispatch({
-        type: 'app/set',
-        payload: remember
-          ? { token, uid, phone, password }
-          : { token, uid, phone: undefined, password: undefined },
-      });
+      dispatch(
+        appModel.actions.set(
+          remember
+            ? { token, uid, phone, password }
+            : { token, uid, phone: undefined, password: undefined },
+        ),
+      );
       resetTo(navigation, 'Room', { title: text('title_my_device', locale), roomKey: 'root' });
       Toast.success(t('tip_login_success'));
     });
@@ -111,7 +111,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.half}>
           <Checkbox
             checked={rember}
-            onChange={(checked) => dispatch({ type: 'app/set', payload: { rember: checked } })}
+            onChange={(checked) => dispatch(appModel.actions.set({ rember: checked }))}
             color={Palette.colorGray}
             borderRadius={10}
             labelStyle={styles.remember}

@@ -1,5 +1,6 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { useAppDispatch } from '@/store/hooks';
+import { appModel } from '@/store/models/app';
 import { resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Toast } from '@/widgets/kit';
@@ -28,7 +29,7 @@ export function Register({ navigation }: ScreenProps<'Register'>) {
           form.password,
           form.verifyCode,
         );
-        dispatch({ type: 'app/set', payload: { token, uid } });
+        dispatch(appModel.actions.set({ token, uid }));
         resetTo(navigation, 'Home');
       },
       { signal: leaveSignal() },

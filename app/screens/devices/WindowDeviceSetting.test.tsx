@@ -7,6 +7,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import { openFromWindowList } from '@/testing/deviceScreens';
 import { windowDevice } from '@/testing/devices';
 import { fakeClockPerTest } from '@/testing/screenTest';
+import { deviceListModel } from '@/store/models/deviceList';
 
 const window1 = windowDevice();
 
@@ -101,14 +102,15 @@ describe('rename', () => {
       .mockResolvedValue({ device: window1 } as CustomInfoResult);
     const { store } = await openSettings();
     act(() => {
-      store.dispatch({
-        type: 'deviceList/set',
-        payload: { deviceList: [{ ...window1, alias: '东窗', remark: 'root_window' }] },
-      });
+      store.dispatch(
+        deviceListModel.actions.set({
+          deviceList: [{ ...window1, alias: '东窗', remark: 'root_window' }],
+        }),
+      );
     });
     expect(screen.getByText('东窗')).toBeTruthy();
     act(() => {
-      store.dispatch({ type: 'deviceList/set', payload: { deviceList: [] } });
+      store.dispatch(deviceListModel.actions.set({ deviceList: [] }));
     });
     expect(screen.getByText('南窗')).toBeTruthy();
     rename('西窗');

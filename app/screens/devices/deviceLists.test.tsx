@@ -6,6 +6,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
+import { deviceListModel } from '@/store/models/deviceList';
 
 // ConfigWifi, opened by the add buttons, reads the network state.
 jest.mock('@react-native-community/netinfo', () =>
@@ -98,10 +99,9 @@ describe('WindowDevices', () => {
     const { store, stack } = renderWindowList([device('1', 'root_window')]);
     expect(row('窗1')).not.toBeDisabled();
     act(() => {
-      store.dispatch({
-        type: 'deviceList/set',
-        payload: { deviceList: [device('1', 'root_window', { netStatus: 0 })] },
-      });
+      store.dispatch(
+        deviceListModel.actions.set({ deviceList: [device('1', 'root_window', { netStatus: 0 })] }),
+      );
     });
     expect(row('窗1')).toBeDisabled();
     fireEvent.press(row('窗1'));

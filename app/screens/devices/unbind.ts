@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/store/app';
+import { currentSession } from '@/store/app';
 import { Toast } from '@/widgets/kit';
 import { withLoading } from '@/widgets/withLoading';
 import { text } from './text';
@@ -20,12 +20,12 @@ export async function unbindWithToasts(
   did: string,
   { onSuccess, signal }: { onSuccess?: () => void; signal?: AbortSignal } = {},
 ): Promise<boolean> {
-  const { uid, token } = app.getStore().getState().app;
+  const { uid, token } = currentSession();
   removing.add(did);
   try {
     const done = await withLoading(
       'del_device_ing',
-      () => DeviceCloudBridge.unbindDevice(uid ?? '', token ?? '', did),
+      () => DeviceCloudBridge.unbindDevice(uid, token, did),
       { signal },
     );
     if (done) {

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { app } from '@/store/app';
-import { useAppDispatch, useAppSelector } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
+import { appModel } from '@/store/models/app';
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { BottomButton } from '@/widgets/BottomButton';
@@ -41,6 +41,7 @@ const bodyHeight = windowHeight - 60;
 export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
   const t = useText();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const routePassword = useAppSelector((s) => s.app.routePassword ?? '');
   const uid = useAppSelector((s) => s.app.uid ?? '');
   const token = useAppSelector((s) => s.app.token ?? '');
@@ -83,7 +84,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
       Toast.fail(t('tip_ssid_fail'));
       return;
     }
-    const password = app.getStore().getState().app.routePassword ?? '';
+    const password = store.getState().app.routePassword ?? '';
     const problem = nextProblem(name, password);
     if (problem) {
       Toast.fail(t(problem));
@@ -115,7 +116,7 @@ export function ConfigWifi({ navigation, route }: ScreenProps<'ConfigWifi'>) {
         title={t('wifi_password')}
         placeholder={t('tip_enter_password')}
         value={routePassword}
-        onChange={(value) => dispatch({ type: 'app/set', payload: { routePassword: value } })}
+        onChange={(value) => dispatch(appModel.actions.set({ routePassword: value }))}
         setInput={addInput}
       />
       <VerticalGap size="md" />

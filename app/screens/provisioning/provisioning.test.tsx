@@ -9,6 +9,7 @@ import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
+import { appModel } from '@/store/models/app';
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -351,7 +352,7 @@ describe('onboarding success', () => {
     const { stack, store } = await openProgress('router-pw', '  书房窗 ');
     // The sequence uses the session the form was entered with.
     act(() => {
-      store.dispatch({ type: 'app/set', payload: { token: 'tok-later' } });
+      store.dispatch(appModel.actions.set({ token: 'tok-later' }));
     });
     let subscribed!: () => void;
     bridge.subscribe.mockImplementation(

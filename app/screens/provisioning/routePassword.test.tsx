@@ -7,6 +7,7 @@ import { app } from '@/store/app';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { ROOT_KEY } from '@/store/persistence';
 import { KitProvider, resetKit } from '@/widgets/kit';
+import { localeModel } from '@/store/models/locale';
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -27,7 +28,7 @@ async function launch() {
   app.resetForTests();
   resetKit();
   await app.restore();
-  app.getStore().dispatch({ type: 'locale/set', payload: { locale: 'zh-CN' } });
+  app.getStore().dispatch(localeModel.actions.set({ locale: 'zh-CN' }));
   const view = render(
     <Provider store={app.getStore()}>
       <KitProvider>

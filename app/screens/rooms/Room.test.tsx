@@ -5,6 +5,8 @@ import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
+import { deviceListModel } from '@/store/models/deviceList';
+import { roomModel } from '@/store/models/room';
 
 // Counts the row draws; the rows themselves are the real ones.
 const mockRowRenders = jest.fn();
@@ -69,7 +71,7 @@ describe('Room counts', () => {
   it('follows the device list: two windows with one offline give 2/1 and 5', () => {
     const { store } = renderRoom();
     act(() => {
-      store.dispatch({ type: 'deviceList/set', payload: { deviceList: twoWindows } });
+      store.dispatch(deviceListModel.actions.set({ deviceList: twoWindows }));
     });
     expect(screen.getByText('5个设备')).toBeTruthy();
     expect(screen.getByText('2/1')).toBeTruthy();
@@ -104,25 +106,24 @@ describe('Room counts', () => {
 
     // What every poll does: a new list with the same content.
     act(() => {
-      store.dispatch({
-        type: 'deviceList/set',
-        payload: { deviceList: twoWindows.map((d) => ({ ...d })) },
-      });
+      store.dispatch(
+        deviceListModel.actions.set({ deviceList: twoWindows.map((d) => ({ ...d })) }),
+      );
     });
     // Another room's device changes nothing here either.
     act(() => {
-      store.dispatch({
-        type: 'deviceList/set',
-        payload: { deviceList: [...twoWindows, device('m', 'master_window')] },
-      });
+      store.dispatch(
+        deviceListModel.actions.set({ deviceList: [...twoWindows, device('m', 'master_window')] }),
+      );
     });
     expect(mockRowRenders).not.toHaveBeenCalled();
 
     act(() => {
-      store.dispatch({
-        type: 'deviceList/set',
-        payload: { deviceList: [device('a', 'root_window', 1), device('b', 'root_window', 1)] },
-      });
+      store.dispatch(
+        deviceListModel.actions.set({
+          deviceList: [device('a', 'root_window', 1), device('b', 'root_window', 1)],
+        }),
+      );
     });
     expect(mockRowRenders).toHaveBeenCalledTimes(4);
     expect(screen.getByText('2/2')).toBeTruthy();
@@ -212,10 +213,9 @@ describe('Room picture', () => {
     const { store } = renderRoom();
     expect(source()).toBe(require('@/images/defaultPhoto.png'));
     act(() => {
-      store.dispatch({
-        type: 'room/set',
-        payload: { backgroundImages: { root: 'file:///pictures/root.jpg' } },
-      });
+      store.dispatch(
+        roomModel.actions.set({ backgroundImages: { root: 'file:///pictures/root.jpg' } }),
+      );
     });
     expect(source()).toEqual({ uri: 'file:///pictures/root.jpg' });
   });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { app } from '@/store/app';
-import { useLocale } from '@/store/hooks';
+import { useAppDispatch, useLocale } from '@/store/hooks';
+import { setRoomPicture } from '@/store/models/room';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import type { MessageKey } from '@/i18n/keys';
@@ -14,21 +14,15 @@ import { pickRoomPicture, releaseRoomPicture, type PictureSource } from '@/servi
 
 export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
   const locale = useLocale();
+  const dispatch = useAppDispatch();
   const t = (key: MessageKey) => translate(key, zh[key], locale);
   const { roomKey } = route.params;
 
   const storeImage = async (source: PictureSource) => {
     const location = await pickRoomPicture(source, roomKey);
     if (!location) return;
-    const store = app.getStore();
-    const images = store.getState().room.backgroundImages;
-    const previous = images[roomKey];
     Toast.success(t('toast_set_background_success'));
-    // A copy of the map: the other rooms keep their pictures.
-    store.dispatch({
-      type: 'room/set',
-      payload: { backgroundImages: { ...images, [roomKey]: location } },
-    });
+    const previous = dispatch(setRoomPicture(roomKey, location));
     if (previous && previous !== location) releaseRoomPicture(previous);
     // The user may have left already while the picker was open.
     if (navigation.isFocused()) NavigationService.back();

@@ -1,4 +1,5 @@
 import { app } from '@/store/app';
+import { appModel } from '@/store/models/app';
 import { resetTo, type NavigationHandle } from '@/navigation/NavigationService';
 import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
@@ -6,7 +7,7 @@ import { Modal } from '@/widgets/kit';
 
 // Ends the stored sign-in; the remembered phone number and password stay for Login.
 export function signOut(navigation: NavigationHandle): void {
-  app.getStore().dispatch({ type: 'app/set', payload: { uid: undefined, token: undefined } });
+  app.getStore().dispatch(appModel.actions.set({ uid: undefined, token: undefined }));
   resetTo(navigation, 'Login');
 }
 

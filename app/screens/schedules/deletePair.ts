@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/store/app';
+import { currentSession } from '@/store/app';
 import type { SchedulerPair } from '@/navigation/routes';
 import { withLoading } from '@/widgets/withLoading';
 import { deleteInOrder } from './deleteInOrder';
@@ -11,7 +11,7 @@ export async function deletePair(
   pair: SchedulerPair,
   signal?: AbortSignal,
 ): Promise<void> {
-  const { uid = '', token = '' } = app.getStore().getState().app;
+  const { uid, token } = currentSession();
   await withLoading(
     'delete_timing_ing',
     () =>

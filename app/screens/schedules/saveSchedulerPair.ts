@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/store/app';
+import { currentSession } from '@/store/app';
 import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
@@ -38,7 +38,7 @@ export async function saveSchedulerPair(
   }
   const windowSwitch = values.windowSwitch;
   const remark = schedulerRemark(now, windowSwitch);
-  const { uid = '', token = '' } = app.getStore().getState().app;
+  const { uid, token } = currentSession();
   const editing = old !== undefined;
 
   // A failed deletion of the old pair is shown once the editor has closed.

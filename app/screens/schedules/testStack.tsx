@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { app } from '@/store/app';
+import { appModel } from '@/store/models/app';
+import { localeModel } from '@/store/models/locale';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { RootStackParamList } from '@/navigation/routes';
 import { windowDevice } from '@/testing/devices';
@@ -30,8 +32,8 @@ type Above =
 export function renderSchedules(above: Above[], locale = 'zh') {
   app.resetForTests();
   const store = app.getStore();
-  store.dispatch({ type: 'app/set', payload: signedIn });
-  store.dispatch({ type: 'locale/set', payload: { locale } });
+  store.dispatch(appModel.actions.set(signedIn));
+  store.dispatch(localeModel.actions.set({ locale }));
   const routes = [
     { key: 'WindowDevice', name: 'WindowDevice' as const, params: { device: testDevice } },
     ...above.map((route, index) => ({ ...route, key: `${route.name}-${index}` })),

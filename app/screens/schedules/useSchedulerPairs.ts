@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { app } from '@/store/app';
+import { currentLocale, currentSession } from '@/store/app';
 import type { SchedulerPair } from '@/navigation/routes';
 import { NavigationService } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
@@ -20,9 +20,9 @@ export function useSchedulerPairs(did: string): SchedulerPair[] {
     const leaving = new AbortController();
     const remove = DeviceCloudBridge.setSchedulersUpdate(did, (payload) => {
       // Titles take the language the store holds when the rows are made.
-      setPairs(derivePairs(payload.schedulerList ?? [], app.getStore().getState().locale.locale));
+      setPairs(derivePairs(payload.schedulerList ?? [], currentLocale()));
     });
-    const { uid = '', token = '' } = app.getStore().getState().app;
+    const { uid, token } = currentSession();
     void withLoading('waiting', () => DeviceCloudBridge.getSchedulerList(uid, token, did), {
       signal: leaving.signal,
       onError: (error) => {

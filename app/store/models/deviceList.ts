@@ -5,7 +5,9 @@ export interface DeviceListState {
   deviceList: Device[];
 }
 
-export const deviceListModel = defineModel<DeviceListState>({
+const deviceListInitialState: DeviceListState = { deviceList: [] };
+
+export const deviceListModel = defineModel({
   namespace: 'deviceList',
-  state: { deviceList: [] },
+  state: deviceListInitialState,
 });

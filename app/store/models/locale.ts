@@ -5,13 +5,18 @@ export interface LocaleState {
   locale: string;
 }
 
-export function createLocaleModel() {
-  return defineModel<LocaleState>({
-    namespace: 'locale',
-    state: { locale: DeviceLanguage.getLanguageTag() },
-    reducers: {
-      tozh: () => ({ locale: 'zh' }),
-      toen: () => ({ locale: 'en' }),
-    },
-  });
+const placeholder: LocaleState = { locale: 'en' };
+
+export const localeModel = defineModel({
+  namespace: 'locale',
+  state: placeholder,
+  reducers: {
+    tozh: (): LocaleState => ({ locale: 'zh' }),
+    toen: (): LocaleState => ({ locale: 'en' }),
+  },
+});
+
+// The phone's language is read when a store is made, not when this module loads.
+export function createLocaleModel(): typeof localeModel {
+  return { ...localeModel, state: { locale: DeviceLanguage.getLanguageTag() } };
 }
