@@ -9,6 +9,7 @@ import { translate } from '@/i18n/translate';
 import { zh } from '@/i18n/zh';
 import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
 import { app } from '@/store/app';
+import { appModel } from '@/store/models/app';
 import { deviceListModel } from '@/store/models/deviceList';
 import { localeModel } from '@/store/models/locale';
 import { NavigationService } from '@/navigation/NavigationService';
@@ -50,7 +51,7 @@ export function startSession(): () => void {
       const { uid, token } = store.getState().app;
       const signedIn = Boolean(uid || token);
       if (signedIn) {
-        store.dispatch({ type: 'app/set', payload: { uid: undefined, token: undefined } });
+        store.dispatch(appModel.actions.set({ uid: undefined, token: undefined }));
       }
       platformAlert(translate('tip_tip', zh.tip_tip, now), toErrorString(TOKEN_EXPIRED), {
         text: translate('tip_ok', zh.tip_ok, now),

@@ -5,6 +5,7 @@ import {
   legacy_createStore as createStore,
   type Middleware,
   type Reducer as ReduxReducer,
+  type Store,
   type StoreEnhancer,
   type UnknownAction,
 } from 'redux';
@@ -34,6 +35,18 @@ export type Thunk<R> = (
   dispatch: (action: UnknownAction) => unknown,
   getState: () => RootState,
 ) => R;
+
+// The store's dispatch: plain actions, and thunks, which answer what they return.
+export interface AppDispatch {
+  <R>(thunk: Thunk<R>): R;
+  <A extends UnknownAction>(action: A): A;
+}
+
+export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch };
+
+// Runs a dispatched thunk with the store's dispatch and state; plain actions go on.
+const thunkMiddleware: Middleware = (api) => (next) => (action) =>
+  typeof action === 'function' ? action(api.dispatch, api.getState) : next(action);
 
 export interface Action<P = unknown> {
   type: string;
@@ -107,7 +120,10 @@ export function createAppStore() {
   // Plain Redux: the models need no more than the effects middleware and the persist enhancer.
   const store = createStore(
     reducer,
-    compose(applyMiddleware(effectsMiddleware(models)), persistEnhancer) as StoreEnhancer,
+    compose(
+      applyMiddleware(thunkMiddleware, effectsMiddleware(models)),
+      persistEnhancer,
+    ) as StoreEnhancer,
   );
 
   const writer = createPersistWriter();
@@ -130,8 +146,5 @@ export function createAppStore() {
     restored = true;
   }
 
-  return { store, restore, flush: () => writer.write(last) };
+  return { store: store as unknown as AppStore, restore, flush: () => writer.write(last) };
 }
-
-export type AppStore = ReturnType<typeof createAppStore>['store'];
-export type AppDispatch = AppStore['dispatch'];
