@@ -313,9 +313,15 @@ export function cloudOfEither<T, A = undefined>(
   call: (control: AnyControl, arg: A) => T,
   arg?: A,
 ): Promise<Awaited<T>> {
-  return page.evaluate(
-    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<Awaited<T>>;
+  // The cloud is built on first use, which may come after the test hook is up.
+  return page
+    .waitForFunction(() => Boolean((globalThis as { devcloud?: unknown }).devcloud))
+    .then(
+      () =>
+        page.evaluate(
+          `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
+        ) as Promise<Awaited<T>>,
+    );
 }
 
 // Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.
@@ -324,9 +330,15 @@ export function cloud<T, A = undefined>(
   call: (control: DevCloudControl, arg: A) => T,
   arg?: A,
 ): Promise<Awaited<T>> {
-  return page.evaluate(
-    `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<Awaited<T>>;
+  // The cloud is built on first use, which may come after the test hook is up.
+  return page
+    .waitForFunction(() => Boolean((globalThis as { devcloud?: unknown }).devcloud))
+    .then(
+      () =>
+        page.evaluate(
+          `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
+        ) as Promise<Awaited<T>>,
+    );
 }
 
 // The phone's back gesture.
