@@ -119,6 +119,7 @@ export async function showStop(page: Page, stop: TourStop) {
 // for the start-up to end and puts the cloud's timing back.
 export async function holdSplash(page: Page, ms = 4000): Promise<() => Promise<void>> {
   await openApp(page);
+  await page.waitForFunction(() => Boolean(globalThis.devcloud));
   const { latencyMin, latencyMax } = await cloud(page, (c) => c.getSettings());
   await cloud(page, (c, wait: number) => c.setLatency(wait), ms);
   await page.reload();

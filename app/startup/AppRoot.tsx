@@ -1,8 +1,11 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { KitProvider } from '@/widgets/kit';
+import { Palette } from '@/widgets/Palette';
+import { windowWidth } from '@/widgets/window';
 import { app } from '@/store/app';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { installTestHooks } from './testHooks';
@@ -25,12 +28,22 @@ export function AppRoot() {
   return (
     <Provider store={app.getStore()}>
       <PersistGate>
-        <SafeAreaProvider>
-          <KitProvider>
-            <AppNavigator />
-          </KitProvider>
-        </SafeAreaProvider>
+        <View style={styles.window}>
+          <View style={styles.column} testID="app-column">
+            <SafeAreaProvider>
+              <KitProvider>
+                <AppNavigator />
+              </KitProvider>
+            </SafeAreaProvider>
+          </View>
+        </View>
       </PersistGate>
     </Provider>
   );
 }
+
+// On a phone the column is the window; wider windows show it centred on a plain backdrop.
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center', backgroundColor: Palette.wideBackdrop },
+  column: { flex: 1, width: windowWidth, overflow: 'hidden', backgroundColor: Palette.white },
+});

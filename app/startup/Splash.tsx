@@ -20,6 +20,7 @@ export function Splash() {
       source={require('@/images/launch_screen.png')}
       style={styles.picture}
       resizeMode="cover"
+      testID="splash-picture"
       accessibilityIgnoresInvertColors
     />
   );

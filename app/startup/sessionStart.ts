@@ -83,7 +83,8 @@ export function startSession(): () => void {
   let sdkStarted = false;
   let loading: ToastHandle | undefined;
   const toastTimer = setTimeout(() => {
-    if (!sdkStarted) loading = Toast.loading(text('tip_loading'), 0);
+    // Low, so that it leaves the start-up picture's logo in view.
+    if (!sdkStarted) loading = Toast.loading(text('tip_loading'), 0, undefined, true, 'low');
   }, 0);
   const removeLoading = () => {
     if (loading === undefined) return;

@@ -61,6 +61,8 @@ export const Palette = {
 
   // Backgrounds, lines and switch parts.
   pageBackground: '#F9F9F9',
+  // Beside the app's column on windows wider than a phone.
+  wideBackdrop: '#E9ECF0',
   airBackground: '#F8F8F8',
   panelBackground: '#F6F6F9',
   windowPanelBackground: '#F5F5F8',

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, Pressable, type ImageSourcePropType } from 're
 
 import { Palette } from './Palette';
 import { VerticalGap } from './VerticalGap';
+import { windowWidth } from './window';
 
 export interface RoomCardProps {
   source: ImageSourcePropType;
@@ -25,8 +26,13 @@ export function RoomCard({ source, title, onPress }: RoomCardProps) {
   );
 }
 
+// Three tiles share a row of the card (its width less its inner space), so a long name wraps
+// inside its tile instead of pushing the row out of the card.
+const TILE_WIDTH = Math.floor((windowWidth - 30 - 20) / 3);
+
 const styles = StyleSheet.create({
   tile: {
+    width: TILE_WIDTH,
     alignItems: 'center',
     borderWidth: 1,
     borderColor: Palette.roomCardBorder,
@@ -37,5 +43,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.2 },
   picture: { width: 50, height: 45 },
-  title: { color: Palette.colorGray, fontSize: 12 },
+  title: { color: Palette.colorGray, fontSize: 12, textAlign: 'center' },
 });

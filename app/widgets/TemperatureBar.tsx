@@ -9,7 +9,7 @@ import {
   startIndex,
   temperatureAt,
 } from '@/screens/devices/temperature';
-import { windowWidth } from './window';
+import { columnLeft, windowWidth } from './window';
 
 export interface TemperatureBarProps {
   min: number;
@@ -27,8 +27,8 @@ interface KeyEvent {
 
 const INDEXES = Array.from({ length: BAR_COUNT }, (_, i) => i);
 
-// A row of 30 bars picked by dragging a finger; the index follows the finger's place on the
-// whole screen, not on the bar. Touching or lifting alone changes nothing.
+// A row of 30 bars picked by dragging a finger; the index follows the finger's place across the
+// whole app column, not on the bar. Touching or lifting alone changes nothing.
 export function TemperatureBar({
   min,
   max,
@@ -57,7 +57,8 @@ export function TemperatureBar({
         onMoveShouldSetPanResponder: () => true,
         onMoveShouldSetPanResponderCapture: () => true,
         onPanResponderTerminationRequest: () => true,
-        onPanResponderMove: (_event, gesture) => pick(indexAt(gesture.moveX, windowWidth)),
+        onPanResponderMove: (_event, gesture) =>
+          pick(indexAt(gesture.moveX - columnLeft, windowWidth)),
       }),
     [pick],
   );

@@ -7,6 +7,7 @@ import { Palette } from '@/widgets/Palette';
 import { Icon, Slider, Switch } from '@/widgets/kit';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
+import { angleLabelLeft } from './angleLabel';
 import { useText } from './text';
 import { useWindowDevice } from './useWindowDevice';
 
@@ -18,6 +19,7 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
     device,
   );
   const [panelWidth, setPanelWidth] = useState(0);
+  const [labelWidth, setLabelWidth] = useState(0);
   const angleText = `${state.WindowOpenAngleValue}°`;
 
   return (
@@ -56,7 +58,11 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
         </View>
         <View style={styles.valueLine}>
           <Text
-            style={[styles.value, { left: (state.WindowOpenAngleValue / 100) * panelWidth + 15 }]}
+            style={[
+              styles.value,
+              { left: angleLabelLeft(state.WindowOpenAngleValue, panelWidth, labelWidth) },
+            ]}
+            onLayout={(e) => setLabelWidth(e.nativeEvent.layout.width)}
             testID="angle-value"
           >
             {angleText}

@@ -71,6 +71,7 @@ export function WindowDeviceSetting({ navigation, route }: ScreenProps<'WindowDe
         { text: t('tip_cancel'), style: 'cancel' },
         {
           text: t('tip_confirm'),
+          style: 'destructive',
           onPress: () => {
             void unbindWithToasts(device.did, {
               signal: leaveSignal(),

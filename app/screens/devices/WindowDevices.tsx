@@ -32,6 +32,7 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
     Modal.operation([
       {
         text: t('del_device'),
+        style: 'destructive',
         onPress: () => void unbindWithToasts(device.did, { signal: leaveSignal() }),
       },
     ]);

@@ -5,7 +5,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
-import { windowWidth } from '@/widgets/window';
+import { columnLeft, windowWidth } from '@/widgets/window';
 
 const listParams = { roomTitle: '客厅', deviceTitle: 'x', roomKey: 'root', deviceKey: 'x' };
 
@@ -98,16 +98,16 @@ describe('AirDevice', () => {
     expect(barStyle(6)).toMatchObject({ height: 30, backgroundColor: 'rgba(255, 0, 0, 0.96)' });
   });
 
-  it('takes the temperature from the finger over the whole screen width', () => {
+  it('takes the temperature from the finger across the whole app column', () => {
     const calls = watchCloud();
     openFrom('AirDevices', '主空调');
-    moveTo(0);
+    moveTo(columnLeft);
     expect(screen.getByText('15°')).toBeTruthy();
-    moveTo(windowWidth / 2);
+    moveTo(columnLeft + windowWidth / 2);
     expect(screen.getByText('28°')).toBeTruthy();
     expect(barStyle(15)).toMatchObject({ height: 35 });
     expect(barStyle(5)).toMatchObject({ backgroundColor: 'rgba(0, 0, 255, 0.6)' });
-    moveTo(windowWidth);
+    moveTo(columnLeft + windowWidth);
     expect(screen.getByText('40°')).toBeTruthy();
     // Past the last bar: all blue, none raised.
     expect(barStyle(29)).toMatchObject({ height: 30, backgroundColor: 'rgba(0, 0, 255, 0.96)' });

@@ -37,6 +37,7 @@ export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSched
               Modal.operation([
                 {
                   text: t('delete'),
+                  style: 'destructive',
                   onPress: () => void deletePair(device.did, pair, leaveSignal()),
                 },
               ])

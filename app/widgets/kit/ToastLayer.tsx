@@ -23,7 +23,11 @@ export function ToastLayer({ toasts }: { toasts: readonly ToastEntry[] }) {
 
   return (
     <View
-      style={[styles.layer, masked ? styles.masked : styles.passThrough]}
+      style={[
+        styles.layer,
+        top.place === 'low' && styles.low,
+        masked ? styles.masked : styles.passThrough,
+      ]}
       testID={masked ? 'kit-toast-mask' : undefined}
     >
       {top.kind === 'loading' ? (
@@ -65,6 +69,8 @@ const styles = StyleSheet.create({
     zIndex: 1001,
     elevation: 1001,
   },
+  // Near the bottom: below a centred logo or picture.
+  low: { justifyContent: 'flex-end', paddingBottom: '20%' },
   masked: { pointerEvents: 'auto' },
   passThrough: { pointerEvents: 'none' },
   body: {

@@ -10,6 +10,7 @@ export type {
   PromptOptions,
   ShowOptions,
   ToastKind,
+  ToastPlace,
 } from './kitStore';
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { Switch, type SwitchProps } from './Switch';

@@ -5,11 +5,15 @@ import type { ReactNode } from 'react';
 
 export type ToastKind = 'loading' | 'success' | 'fail' | 'info' | 'offline';
 
+// Where a toast stands: the middle of the window, or low, clear of what the middle shows.
+export type ToastPlace = 'middle' | 'low';
+
 export interface ToastEntry {
   key: number;
   kind: ToastKind;
   text: string;
   mask: boolean;
+  place: ToastPlace;
 }
 
 export type ButtonStyle = 'cancel' | 'default' | 'destructive';
@@ -99,12 +103,13 @@ export function addToast(
   durationSeconds: number,
   onClose: (() => void) | undefined,
   mask: boolean,
+  place: ToastPlace = 'middle',
 ): number {
   // A timed toast that a newer one covers is gone: it must not come back after the newer one,
   // where it would be the last word the user reads. Toasts kept until removed stay beneath.
   for (const covered of [...toastTimers.keys()]) removeToast(covered);
   const key = ++lastKey;
-  publish({ ...state, toasts: [...state.toasts, { key, kind, text, mask }] });
+  publish({ ...state, toasts: [...state.toasts, { key, kind, text, mask, place }] });
   if (onClose) toastClosers.set(key, onClose);
   if (durationSeconds > 0) {
     toastTimers.set(
