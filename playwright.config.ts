@@ -1,6 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
+const onService = process.env.E2E_CLOUD === 'service';
 
 export default defineConfig({
   testDir: './e2e',
@@ -10,7 +11,11 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS ?? 4),
-  reporter: [['list'], ['json', { outputFile: '.cache/e2e-results.json' }]],
+  // The run on the cloud service keeps its own results beside the simulator run's.
+  reporter: [
+    ['list'],
+    ['json', { outputFile: `.cache/e2e-results${onService ? '-service' : ''}.json` }],
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
@@ -18,12 +23,11 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   // On the cloud service every test serves the export beside a service of its own.
-  webServer:
-    process.env.E2E_CLOUD === 'service'
-      ? undefined
-      : {
-          command: `node scripts/serve.mjs --dir ${process.env.E2E_DIST ?? 'dist-test'} --port ${port}`,
-          url: `http://127.0.0.1:${port}/app/`,
-          reuseExistingServer: false,
-        },
+  webServer: onService
+    ? undefined
+    : {
+        command: `node scripts/serve.mjs --dir ${process.env.E2E_DIST ?? 'dist-test'} --port ${port}`,
+        url: `http://127.0.0.1:${port}/app/`,
+        reuseExistingServer: false,
+      },
 });

@@ -47,25 +47,44 @@ export async function newAppContext(
   return context;
 }
 
-// The operations a page sent over its WebSocket to the service, in order.
-const sentByPage = new WeakMap<Page, string[]>();
+// What a page sent to the service over its WebSocket (operation names, in order) and the events
+// it received.
+interface Traffic {
+  sent: string[];
+  events: { event: string; payload: unknown }[];
+}
+const trafficByPage = new WeakMap<Page, Traffic>();
+
 export function sentOperations(page: Page): string[] {
-  return sentByPage.get(page) ?? [];
+  return trafficByPage.get(page)?.sent ?? [];
+}
+
+export function receivedEvents(page: Page, event: string): unknown[] {
+  return (trafficByPage.get(page)?.events ?? [])
+    .filter((e) => e.event === event)
+    .map((e) => e.payload);
 }
 
 export function recordOperations(page: Page): void {
-  const ops: string[] = [];
-  sentByPage.set(page, ops);
-  page.on('websocket', (socket) =>
+  const traffic: Traffic = { sent: [], events: [] };
+  trafficByPage.set(page, traffic);
+  const parse = (payload: string | Buffer): Record<string, unknown> => {
+    try {
+      return JSON.parse(String(payload)) as Record<string, unknown>;
+    } catch {
+      return {};
+    }
+  };
+  page.on('websocket', (socket) => {
     socket.on('framesent', ({ payload }) => {
-      try {
-        const op = (JSON.parse(String(payload)) as { op?: unknown }).op;
-        if (typeof op === 'string') ops.push(op);
-      } catch {
-        // Not a request.
-      }
-    }),
-  );
+      const { op } = parse(payload);
+      if (typeof op === 'string') traffic.sent.push(op);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const { event, payload: body } = parse(payload);
+      if (typeof event === 'string') traffic.events.push({ event, payload: body });
+    });
+  });
 }
 
 // Every browser test fails on an uncaught page error or a console error.
@@ -110,9 +129,15 @@ export async function openApp(page: Page) {
     Boolean((globalThis as { __vantelTest?: unknown }).__vantelTest),
   ); // A test on the service must not pass by running the simulated cloud instead.
   if (onService) {
-    const where = await page.evaluate(
-      () => (globalThis.devcloud as unknown as { where?: () => { kind: string } }).where?.().kind,
-    );
+    // The cloud binding is loaded with the first call to the cloud.
+    const where = await (
+      await page.waitForFunction(
+        () =>
+          (
+            globalThis.devcloud as unknown as { where?: () => { kind: string } } | undefined
+          )?.where?.().kind,
+      )
+    ).jsonValue();
     expect(where, 'the app runs on the cloud service').toBe('service');
   }
 }

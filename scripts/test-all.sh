@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# The whole test run: types, lint, unit and screen tests, cloud service, phone bundles, browser tests.
+# The whole test run: types, lint, unit and screen tests, cloud service, phone bundles, browser tests
+# (all on the in-page simulator, the journeys once more on the cloud service).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export TMPDIR="$PWD/.cache/tmp"
@@ -19,5 +20,7 @@ for platform in android ios; do
   echo "$platform bundle built"
 done
 node scripts/check-phone-bundle.mjs .cache/export-android .cache/export-ios
-echo "== browser tests"
+echo "== browser tests (simulated cloud in the page)"
 node scripts/e2e.mjs
+echo "== browser journeys on the cloud service (one service per test)"
+E2E_CLOUD=service node scripts/e2e.mjs --no-build e2e/journeys e2e/service

@@ -9,8 +9,10 @@ if (existsSync('.cache/jest-results.json')) {
   passed += jest.numPassedTests;
   failed += jest.numFailedTests;
 }
-if (existsSync('.cache/e2e-results.json')) {
-  const e2e = JSON.parse(readFileSync('.cache/e2e-results.json', 'utf8'));
+// The browser tests on the simulated cloud, and the journeys again on the cloud service.
+for (const file of ['.cache/e2e-results.json', '.cache/e2e-results-service.json']) {
+  if (!existsSync(file)) continue;
+  const e2e = JSON.parse(readFileSync(file, 'utf8'));
   passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
   failed += e2e.stats.unexpected;
 }

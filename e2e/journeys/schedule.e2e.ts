@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, signInDemo, test } from '../fixtures';
 import {
+  addMinutes,
   cloud,
   expectStack,
   goBack,
@@ -20,23 +21,6 @@ import {
 
 const schedules = (page: Page) =>
   cloud(page, (c, did: string) => c.listSchedules({ did }), SOUTH.did);
-
-// Opens a wheel picker from its field and moves the minute wheel down by `steps` by keyboard.
-async function addMinutes(
-  page: Page,
-  field: RegExp,
-  steps: number,
-  t: (typeof TEXT)[keyof typeof TEXT],
-) {
-  await page.getByRole('button', { name: field }).click();
-  await expect(page.getByRole('slider', { name: t.hourWheel, exact: true })).toBeFocused();
-  await page.keyboard.press('Tab');
-  const minutes = page.getByRole('slider', { name: t.minuteWheel, exact: true });
-  await expect(minutes).toBeFocused();
-  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
-  await page.getByRole('button', { name: t.ok, exact: true }).click();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
-}
 
 for (const locale of LOCALES) {
   const t = TEXT[locale];

@@ -200,6 +200,8 @@ export interface JourneyClock {
   at(minute: number, second?: number): Date;
   // The page's clock and the service's to a later moment; schedules due meanwhile run.
   moveTo(moment: Date): Promise<void>;
+  // The service's clock alone, while no page is open.
+  moveServiceTo(moment: Date): Promise<void>;
 }
 
 export async function installJourneyClock(
@@ -227,6 +229,7 @@ export async function installJourneyClock(
       await serviceTo(moment);
       await fastForwardTo(page, moment);
     },
+    moveServiceTo: serviceTo,
   };
 }
 
@@ -238,3 +241,20 @@ export const scheduleStamp = (d: Date) =>
 
 // "HH:mm"
 export const hourMinute = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+// Opens a wheel picker from its field and moves the minute wheel down by `steps` by keyboard.
+export async function addMinutes(
+  page: Page,
+  field: RegExp,
+  steps: number,
+  t: (typeof TEXT)[keyof typeof TEXT],
+) {
+  await page.getByRole('button', { name: field }).click();
+  await expect(page.getByRole('slider', { name: t.hourWheel, exact: true })).toBeFocused();
+  await page.keyboard.press('Tab');
+  const minutes = page.getByRole('slider', { name: t.minuteWheel, exact: true });
+  await expect(minutes).toBeFocused();
+  for (let i = 0; i < steps; i++) await page.keyboard.press('ArrowDown');
+  await page.getByRole('button', { name: t.ok, exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
