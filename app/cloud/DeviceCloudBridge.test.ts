@@ -126,6 +126,9 @@ describe('subscriptions', () => {
     ['offline', [device('a', 0)], [false]],
     ['missing from the list', [device('b', 1)], [false]],
     ['an empty list', [], [false]],
+    ['after a null entry', [null, device('a', 1)], [true]],
+    ['in a report that is not a list', { did: 'a', netStatus: 0 }, []],
+    ['in a report without a list', undefined, []],
   ])('the online listener hears a device %s', (_name, list, expected) => {
     const { hub, bridge } = setUp();
     const onOnline = jest.fn();

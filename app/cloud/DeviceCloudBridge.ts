@@ -150,8 +150,9 @@ export function createDeviceCloudBridge(
           if (payload?.device?.did === did) onData(undefined, payload);
         }),
         listen('EVENT_DEVICE_DISCOVERED', (list) => {
-          if (!onOnline || inBackground()) return;
-          const device = Array.isArray(list) ? list.find((d) => d.did === did) : undefined;
+          // A report that is not a list says nothing about this device.
+          if (!onOnline || inBackground() || !Array.isArray(list)) return;
+          const device = list.find((d) => d?.did === did);
           onOnline(isOnline(device));
         }),
       );

@@ -121,3 +121,24 @@ describe('token expiry', () => {
     expect(screen.getByRole('button', { name: '登录' })).toBeTruthy();
   });
 });
+
+describe('device-list reports', () => {
+  const good = { did: 'd1', remark: 'root_window', netStatus: 1 };
+  it.each([
+    ['a record instead of a list', good, [good]],
+    ['a text', 'oops', [good]],
+    ['a list with null entries', [null, good, null], [good]],
+    ['no list at all', undefined, []],
+  ])('%s', async (_name, report, stored) => {
+    let handler!: (failure: undefined, list: unknown) => void;
+    jest.spyOn(DeviceCloudBridge, 'didDiscovered').mockImplementation((h) => {
+      handler = h as never;
+      return () => undefined;
+    });
+    const { store } = launch();
+    await until(() => stack().join() === 'Login');
+    act(() => handler(undefined, [good]));
+    act(() => handler(undefined, report));
+    expect(store.getState().deviceList.deviceList).toEqual(stored);
+  });
+});

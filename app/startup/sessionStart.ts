@@ -2,6 +2,7 @@ import * as SplashScreen from 'expo-splash-screen';
 
 import { SDK_STARTED } from '@/cloud/contract';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import type { Device } from '@/cloud/types';
 import { DeviceLanguage } from '@/i18n/DeviceLanguage';
 import { toErrorString } from '@/i18n/errors';
 import type { MessageKey } from '@/i18n/keys';
@@ -24,6 +25,10 @@ function hideSplashScreen(): void {
   } catch {
     // Nothing to hide (no native splash screen in this build).
   }
+}
+
+function isRecord(entry: unknown): entry is Device {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
 }
 
 function messageOf(error: unknown): string {
@@ -66,7 +71,11 @@ export function startSession(): () => void {
   removes.push(
     DeviceCloudBridge.didDiscovered((failure, list) => {
       if (failure) return;
-      const next = list ?? [];
+      // A report that is something else than a list is ignored; entries that are not
+      // records are skipped, so one bad entry cannot keep the rest from the store.
+      if (list !== undefined && list !== null && !Array.isArray(list)) return;
+      const all = list ?? [];
+      const next = all.every(isRecord) ? all : all.filter(isRecord);
       // A poll that brings the same list changes nothing, so no screen redraws for it.
       if (sameDeviceList(store.getState().deviceList.deviceList, next)) return;
       store.dispatch(deviceListModel.actions.set({ deviceList: next }));
