@@ -74,7 +74,7 @@ export function startSession(): () => void {
       // A report that is something else than a list is ignored; entries that are not
       // records are skipped, so one bad entry cannot keep the rest from the store.
       if (list !== undefined && list !== null && !Array.isArray(list)) return;
-      const all = list ?? [];
+      const all: unknown[] = list ?? [];
       const next = all.every(isRecord) ? all : all.filter(isRecord);
       // A poll that brings the same list changes nothing, so no screen redraws for it.
       if (sameDeviceList(store.getState().deviceList.deviceList, next)) return;

@@ -139,6 +139,61 @@ describe('records', () => {
     expect(defence()).toHaveProp('value', false);
     expect(screen.getByTestId('angle-value')).toHaveTextContent('0°');
   });
+
+  it('a status answer that comes after a newer record does not overwrite it', async () => {
+    const cloud = fakeCloud();
+    let answer!: (status: DeviceStatusResult) => void;
+    cloud.getStatus.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    openWindow();
+    await wait(1000);
+    cloud.event({ ...idle, WindowSwitch: true, WindowSwitchState: true, WindowOpenAngle: 40 });
+    await act(async () => answer({ did: window1.did, dataMap: { data: idle } } as never));
+    expect(openButton()).toBeSelected();
+    expect(screen.getByTestId('angle-value')).toHaveTextContent('40°');
+  });
+});
+
+// The label and the knob after letting go, whatever the device answers.
+describe('the angle shows the device’s angle', () => {
+  const knob = () => slider().props.value as number;
+
+  type Cloud = ReturnType<typeof fakeCloud>;
+  it.each<[string, (cloud: Cloud) => void]>([
+    ['is refused', (cloud) => cloud.write.mockRejectedValueOnce(new Error('8006'))],
+    ['fails', (cloud) => cloud.write.mockRejectedValueOnce(new Error('8046'))],
+    [
+      'succeeds but the device reports its old angle again',
+      (cloud) =>
+        cloud.write.mockImplementationOnce(async () => {
+          setTimeout(() => cloud.event({ ...idle, WindowOpenAngle: 45 }), 100);
+          return {} as WriteResult;
+        }),
+    ],
+  ])('a write that %s: label and knob go back to 45°', async (_name, arrange) => {
+    const cloud = fakeCloud({ ...idle, WindowOpenAngle: 45 });
+    openWindow();
+    await wait(1000);
+    arrange(cloud);
+    fireEvent(slider(), 'valueChange', 55);
+    fireEvent(slider(), 'slidingComplete', 55);
+    expect(screen.getByTestId('angle-value')).toHaveTextContent('55°');
+    expect(knob()).toBe(55);
+    await wait(100);
+    expect(screen.getByTestId('angle-value')).toHaveTextContent('45°');
+    expect(knob()).toBe(45);
+  });
+
+  it('a write that the device takes leaves the knob where it was let go', async () => {
+    const cloud = fakeCloud({ ...idle, WindowOpenAngle: 45 });
+    openWindow();
+    await wait(1000);
+    fireEvent(slider(), 'valueChange', 60);
+    fireEvent(slider(), 'slidingComplete', 60);
+    await wait(0);
+    cloud.event({ ...idle, WindowOpenAngle: 60 });
+    expect(screen.getByTestId('angle-value')).toHaveTextContent('60°');
+    expect(knob()).toBe(60);
+  });
 });
 
 describe('commands', () => {

@@ -14,7 +14,7 @@ import { useWindowDevice } from './useWindowDevice';
 export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>) {
   const t = useText();
   const { device } = route.params;
-  const { state, open, close, dragAngle, releaseAngle, setFortify } = useWindowDevice(
+  const { state, angleSync, open, close, dragAngle, releaseAngle, setFortify } = useWindowDevice(
     navigation,
     device,
   );
@@ -70,6 +70,7 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
         </View>
         <Slider
           value={state.WindowOpenAngle}
+          resync={angleSync}
           min={0}
           max={90}
           step={1}

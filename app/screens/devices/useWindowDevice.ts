@@ -36,9 +36,15 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
   // Read on entering only; a rename replaces the param but not the device.
   const subscribed = useRef(device.isSubscribed);
 
+  // Bumped whenever the knob must go back to the reported angle, also when that angle is the
+  // one already given to the slider.
+  const [angleSync, setAngleSync] = useState(0);
+
   const apply = useCallback(
     (record: DataPoints | undefined) => {
-      if (shown()) setState((s) => updateDeviceState(s, record));
+      if (!record || !shown()) return;
+      setState((s) => updateDeviceState(s, record));
+      setAngleSync((n) => n + 1);
     },
     [shown],
   );
@@ -62,13 +68,18 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
       leave();
     };
 
+    // Device records heard so far: a status answer that comes after a newer record is stale.
+    let heard = 0;
     void withLoading(
       'waiting',
       async () => {
         removeListeners = DeviceCloudBridge.setDeviceReceiveDataListener(
           did,
           (failure, payload) => {
-            if (!failure) apply(recordOf.dataMap(payload));
+            if (failure) return;
+            const record = recordOf.dataMap(payload);
+            if (record) heard += 1;
+            apply(record);
           },
           onOnline,
         );
@@ -78,8 +89,9 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
           statusWait = setTimeout(resolve, STATUS_DELAY_MS);
         });
         if (closed) return;
+        const before = heard;
         const status = await DeviceCloudBridge.getDeviceStatus(did);
-        apply(recordOf.dataMap(status));
+        if (heard === before) apply(recordOf.dataMap(status));
       },
       {
         signal: leaving.signal,
@@ -105,14 +117,24 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
     return DeviceCloudBridge.write(did, record).catch(() => undefined);
   };
 
+  // A refused or failed angle takes the label and the knob back to the device's angle.
+  const sendAngle = (value: number) => {
+    DeviceCloudBridge.write(did, angleCommand(value)).catch(() => {
+      if (!shown()) return;
+      setState((s) => ({ ...s, WindowOpenAngleValue: s.WindowOpenAngle }));
+      setAngleSync((n) => n + 1);
+    });
+  };
+
   return {
     state,
+    angleSync,
     open: () => void send(switchCommand(state, true)),
     close: () => void send(switchCommand(state, false)),
     // The label follows the knob; only letting go sends.
     dragAngle: (value: number) =>
       setState((s) => ({ ...s, WindowOpenAngleValue: Math.round(value) })),
-    releaseAngle: (value: number) => void send(angleCommand(value)),
+    releaseAngle: sendAngle,
     // The switch stays at the reported state; the answer's record moves it.
     setFortify: (on: boolean) => {
       void send(fortifyCommand(on)).then((answer) => apply(recordOf.writeAnswer(answer)));

@@ -21,6 +21,9 @@ export interface SliderProps {
   maximumTrackTintColor?: string;
   thumbTintColor?: string;
   style?: StyleProp<ViewStyle>;
+  // A change puts the knob back at `value`, also when `value` itself did not change (the
+  // owner's value was refused, or reported again).
+  resync?: number;
 }
 
 interface KeyEvent {
@@ -44,12 +47,13 @@ export function Slider({
   maximumTrackTintColor,
   thumbTintColor,
   style,
+  resync,
 }: SliderProps) {
   const theme = useKitTheme();
   const [shown, setShown] = useState(value);
-  const [given, setGiven] = useState(value);
-  if (value !== given) {
-    setGiven(value);
+  const [given, setGiven] = useState({ value, resync });
+  if (value !== given.value || resync !== given.resync) {
+    setGiven({ value, resync });
     setShown(value);
   }
 
