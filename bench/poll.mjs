@@ -161,7 +161,8 @@ export async function measurePolling(browser, appUrl) {
     await page.clock.install();
     await openList();
     await countPolls();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // A second ahead: the clock goes on running while the page is asked for its time.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     await page.clock.runFor(60_000);
     const after1min = await heapUsed(cdp);
     for (let minute = 1; minute < 30; minute++) await page.clock.runFor(60_000);
