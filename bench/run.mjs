@@ -106,10 +106,19 @@ async function main() {
     }
     const med = Object.fromEntries(names.map((n) => [n, median(runs[n])]));
     const failed = (name) => runs[name].filter((x) => x === null).length;
+    // Also the median of each round's own ratio: launches of one round run seconds apart, so
+    // a change of load on the machine between rounds cancels out.
+    const paired = (app, baseline) =>
+      median(
+        runs[app].map((ms, i) =>
+          ms === null || runs[baseline][i] === null ? null : ms / runs[baseline][i],
+        ),
+      );
     const row = (app, baseline) => ({
       app: med[app],
       baseline: med[baseline],
       ratio: med[app] === null ? null : Number((med[app] / med[baseline]).toFixed(2)),
+      pairedRatio: Number((paired(app, baseline) ?? NaN).toFixed(2)),
       appFailed: failed(app),
       baselineFailed: failed(baseline),
     });
@@ -166,9 +175,13 @@ async function main() {
         results.heap.ratio.toFixed(3),
       ],
     ];
-    console.log(`\n${results.date}, ${results.cores} cores (${results.cpu})`);
+    console.log(`\n${results.date}, ${results.cores} cores (${results.cpu}), ${LAUNCHES} launches`);
+    // A Markdown table, as the README shows it.
     const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '));
+    const line = (r) => `| ${r.map((cell, c) => cell.padEnd(widths[c])).join(' | ')} |`;
+    console.log(line(rows[0]));
+    console.log(line(widths.map((w) => '-'.repeat(w))));
+    for (const r of rows.slice(1)) console.log(line(r));
   } finally {
     await browser.close();
     appServer.kill();

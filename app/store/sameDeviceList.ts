@@ -12,12 +12,17 @@ const FIELDS: (keyof Device)[] = [
   'isSubscribed',
 ];
 
-// True when both lists hold the same devices, in the same order, with the same fields.
+// True when both lists hold the same devices, in the same order, with the same fields. Runs on
+// every poll over the whole list, so it loops without making a closure per device.
 export function sameDeviceList(a: readonly Device[], b: readonly Device[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
-  return a.every((device, i) => {
+  for (let i = 0; i < a.length; i++) {
+    const device = a[i];
     const other = b[i];
-    return other !== undefined && FIELDS.every((field) => device[field] === other[field]);
-  });
+    if (other === undefined || device === undefined) return false;
+    if (device === other) continue;
+    for (const field of FIELDS) if (device[field] !== other[field]) return false;
+  }
+  return true;
 }

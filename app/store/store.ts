@@ -137,7 +137,9 @@ export function createAppStore() {
     void writer.write(last);
   });
 
-  async function restore(): Promise<void> {
+  // Once per store: the entry starts it early and the persistence gate waits for the same read.
+  let restoring: Promise<void> | undefined;
+  async function readStored(): Promise<void> {
     const persisted = await restorePersisted();
     store.dispatch({ type: REHYDRATE, payload: persisted });
     const { app, room } = store.getState();
@@ -145,6 +147,8 @@ export function createAppStore() {
     writer.seed(last);
     restored = true;
   }
+
+  const restore = () => (restoring ??= readStored());
 
   return { store: store as unknown as AppStore, restore, flush: () => writer.write(last) };
 }
