@@ -47,6 +47,21 @@ export function serviceClock(): ServiceClock {
   };
 }
 
+// The window opener's product key and secret: the same deployment setting the app is built with.
+function serviceProducts() {
+  const window = demoSeed.products.window!;
+  const env = process.env;
+  return {
+    ...demoSeed.products,
+    window: {
+      ...window,
+      productKey: env.VANTEL_PRODUCT_KEY || env.EXPO_PUBLIC_PRODUCT_KEY || window.productKey,
+      productSecret:
+        env.VANTEL_PRODUCT_SECRET || env.EXPO_PUBLIC_PRODUCT_SECRET || window.productSecret,
+    },
+  };
+}
+
 export interface CloudHost {
   core: Core;
   store: SqlStore;
@@ -78,7 +93,7 @@ export async function startHost(options: {
       clock,
       random: () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48,
       store,
-      products: demoSeed.products,
+      products: serviceProducts(),
       homeWifiPassword: process.env.VANTEL_HOME_WIFI_PASSWORD || DEFAULT_WIFI_PASSWORD,
       passwordIterations: options.passwordIterations,
       defaultSettings: SERVICE_SETTINGS,

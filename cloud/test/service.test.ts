@@ -306,19 +306,19 @@ describe('the service with its demo devices', () => {
       const mac = 'ACCF23A100B2';
       const client = login(mac, devicePassword(cloud.config.deviceKey, mac));
       await new Promise((resolve) => client.once('connect', resolve));
-      const granted = async (topic: string) =>
-        client.subscribeAsync(topic).then(
-          (g) => g[0]?.qos,
-          () => 128,
-        );
-      assert.deepEqual(
-        [
-          await granted('vantel/d/ACCF23A10001/set'),
-          await granted(`vantel/d/${mac}/set`),
-          await granted('vantel/#'),
-        ],
-        [128, 0, 128],
-      );
+      // A broker may grant the subscription (Mosquitto does) but must deliver nothing.
+      const heard: string[] = [];
+      client.on('message', (topic) => heard.push(topic));
+      await client
+        .subscribeAsync(['vantel/d/ACCF23A10001/state', 'vantel/d/ACCF23A10001/set', 'vantel/#'])
+        .catch(() => undefined);
+      const app = await AppClient.open(cloud.wsUrl);
+      await signIn(app);
+      await app.call('setSubscribe', DEVICES.southOnline, true);
+      await app.call('write', DEVICES.southOnline, { WindowOpenAngle: 12 });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      await app.close();
+      assert.deepEqual(heard, []);
       const before = await cloud.control<{ data: { WindowOpenAngle: number } }>(
         'getDevice',
         DEVICES.southOnline,
