@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 
 const root = resolve(__dirname, '..');
@@ -74,62 +75,115 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((r) => child.once('exit', () => r()));
 }
 
-export async function startService(dist: string): Promise<RunningService> {
+export interface CloudProcess {
+  wsUrl: string;
+  httpUrl: string;
+  port: number;
+  control<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  stop(): Promise<void>;
+}
+
+// The service process alone. `port` 0 takes a free one; `dataDir` keeps its records in a folder
+// (for a restart), else in memory. With `seeded`, ready once the demo devices report as the seed
+// has them, else once it answers.
+export async function startCloud({
+  port = 0,
+  dataDir = ':memory:',
+  seeded = true,
+}: { port?: number; dataDir?: string; seeded?: boolean } = {}): Promise<CloudProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
       VANTEL_CLOUD_DEV: '1',
-      VANTEL_CLOUD_PORT: '0',
+      VANTEL_CLOUD_PORT: String(port),
       VANTEL_MQTT_PORT: '0',
-      VANTEL_CLOUD_DATA: ':memory:',
+      VANTEL_CLOUD_DATA: dataDir,
     },
   });
   let output = '';
   const log = (line: string) => (output += `${line}\n`);
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
-  let web: ChildProcess | undefined;
-  const stop = async () => {
-    if (web) await stopProcess(web);
-    await stopProcess(child);
-  };
   try {
     const wsUrl = await printed(child, /app protocol\s+(ws:\/\/\S+)/, log);
     const httpUrl = wsUrl.replace(/^ws:/, 'http:').replace(/\/sdk$/, '');
-    // Ready once the demo home's devices have reported as the seed has them.
     const deadline = Date.now() + START_TIMEOUT_MS;
     for (;;) {
       const devices = await control<{ macAddress: string; online: boolean; pairing: boolean }[]>(
         httpUrl,
         'listDevices',
         [],
-      ).catch(() => []);
-      const byMac = new Map(devices.map((d) => [d.macAddress.toUpperCase(), d]));
-      const settled = seedDevices.every((s) => {
-        const d = byMac.get(s.macAddress.toUpperCase());
-        return d !== undefined && d.online === s.online && d.pairing === s.pairing;
-      });
+      ).catch(() => undefined);
+      const byMac = new Map((devices ?? []).map((d) => [d.macAddress.toUpperCase(), d]));
+      const settled =
+        devices !== undefined &&
+        (!seeded ||
+          seedDevices.every((s) => {
+            const d = byMac.get(s.macAddress.toUpperCase());
+            return d !== undefined && d.online === s.online && d.pairing === s.pairing;
+          }));
       if (settled) break;
       if (Date.now() > deadline) throw new Error('the demo devices did not come online');
       await new Promise((r) => setTimeout(r, 100));
     }
-    web = spawn(
-      process.execPath,
-      [join(root, 'scripts', 'serve.mjs'), '--dir', dist, '--port', '0', '--control', httpUrl],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    web.stderr!.on('data', (chunk) => (output += String(chunk)));
-    const webUrl = await printed(web, /served on (http:\/\/\S+?)\/?$/, log);
     return {
       wsUrl,
       httpUrl,
-      webUrl,
+      port: Number(new URL(httpUrl).port),
       control: (name, ...args) => control(httpUrl, name, args),
-      stop,
+      stop: () => stopProcess(child),
     };
   } catch (error) {
-    await stop();
+    await stopProcess(child);
     throw new Error(`${(error as Error).message}\n${output}`);
+  }
+}
+
+// The test export served with the page's /control/* passed to a service (up or not).
+export async function startWeb(
+  dist: string,
+  controlUrl: string,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  let output = '';
+  const web = spawn(
+    process.execPath,
+    [join(root, 'scripts', 'serve.mjs'), '--dir', dist, '--port', '0', '--control', controlUrl],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  web.stderr!.on('data', (chunk) => (output += String(chunk)));
+  try {
+    const url = await printed(web, /served on (http:\/\/\S+?)\/?$/, () => undefined);
+    return { url, stop: () => stopProcess(web) };
+  } catch (error) {
+    await stopProcess(web);
+    throw new Error(`${(error as Error).message}\n${output}`);
+  }
+}
+
+// A port nothing listens on (yet).
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+export async function startService(dist: string): Promise<RunningService> {
+  const cloud = await startCloud();
+  try {
+    const web = await startWeb(dist, cloud.httpUrl);
+    return {
+      ...cloud,
+      webUrl: web.url,
+      stop: async () => {
+        await web.stop();
+        await cloud.stop();
+      },
+    };
+  } catch (error) {
+    await cloud.stop();
+    throw error;
   }
 }

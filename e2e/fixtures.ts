@@ -24,7 +24,10 @@ export const onService = process.env.E2E_CLOUD === 'service';
 const CLOUD_CHOICE_KEY = 'vantel-cloud';
 
 // Every context of a test on the service takes that service as its tab's cloud choice.
-export async function bindToService(context: BrowserContext, service: RunningService | undefined) {
+export async function bindToService(
+  context: BrowserContext,
+  service: Pick<RunningService, 'wsUrl'> | undefined,
+) {
   if (!service) return;
   await context.addInitScript(([key, url]) => sessionStorage.setItem(key, url), [
     CLOUD_CHOICE_KEY,
@@ -35,7 +38,7 @@ export async function bindToService(context: BrowserContext, service: RunningSer
 // Another browser (a second phone) on the same cloud as the test's own page.
 export async function newAppContext(
   browser: Browser,
-  service: RunningService | undefined,
+  service: Pick<RunningService, 'wsUrl' | 'webUrl'> | undefined,
   options: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
