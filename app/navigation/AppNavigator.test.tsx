@@ -69,13 +69,16 @@ describe('header titles', () => {
     expect(titles.map(([name]) => name)).toEqual(ROUTE_NAMES);
   });
 
-  it.each(['zh-CN', 'en-US'])('in %s', async (locale) => {
+  // One case a route and language, each over its own navigator.
+  it.each(
+    titles.flatMap((row) =>
+      (['zh-CN', 'en-US'] as const).map((locale) => [locale, ...row] as const),
+    ),
+  )('in %s: %s', async (locale, name, params, zhTitle, enTitle) => {
     renderNavigator(locale);
-    for (const [name, params, zhTitle, enTitle] of titles) {
-      await show(name, params);
-      const expected = locale.startsWith('zh') ? zhTitle : enTitle;
-      expect([name, headerTitles()]).toEqual([name, expected === undefined ? [] : [expected]]);
-    }
+    await show(name, params);
+    const expected = locale === 'zh-CN' ? zhTitle : enTitle;
+    expect(headerTitles()).toEqual(expected === undefined ? [] : [expected]);
   });
 
   it('a device without alias is titled by its product name', async () => {
