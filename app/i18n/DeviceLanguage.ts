@@ -1,29 +1,30 @@
 import { getLocales } from 'expo-localization';
-import { addLocaleListener, removeSubscription } from 'expo-localization/build/ExpoLocalization';
-import { Platform } from 'react-native';
+import { AppState } from 'react-native';
 
-type Listener = (languageTag: string) => void;
+import type { DeviceLanguageService } from './languageTypes';
 
-// The browser's first language is the tag getLocales() would put first; asking the browser
-// directly skips building the whole list, which formats numbers in every language on it.
-function browserTag(): string | undefined {
-  const nav = globalThis.navigator as
-    { languages?: readonly string[]; language?: string } | undefined;
-  return nav?.languages?.[0] ?? nav?.language;
+function phoneTag(): string {
+  try {
+    return getLocales()[0]?.languageTag || 'en';
+  } catch {
+    return 'en';
+  }
 }
 
-// The phone's language: its current tag, and a notification when it changes.
+// expo-localization tells of a change only through its React hook. A phone's language is
+// changed in its settings, away from the app, so the tag is read again whenever the app comes
+// back to the front.
 export const DeviceLanguage = {
-  getLanguageTag(): string {
-    try {
-      const tag = Platform.OS === 'web' ? browserTag() : getLocales()[0]?.languageTag;
-      return tag || 'en';
-    } catch {
-      return 'en';
-    }
+  getLanguageTag: phoneTag,
+  addLanguageChangeListener(listener) {
+    let last = phoneTag();
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') return;
+      const tag = phoneTag();
+      if (tag === last) return;
+      last = tag;
+      listener(tag);
+    });
+    return () => subscription.remove();
   },
-  addLanguageChangeListener(listener: Listener): () => void {
-    const subscription = addLocaleListener(() => listener(DeviceLanguage.getLanguageTag()));
-    return () => removeSubscription(subscription);
-  },
-};
+} satisfies DeviceLanguageService;

@@ -1,21 +1,7 @@
-// Message texts, keyed by message key; error codes are keyed by their digits.
+// Screen texts, keyed by message key; the cloud's error codes have their own tables (errorTexts.ts).
 import type { MessageTable } from './keys';
 
 export const en: MessageTable = {
-  '8002': 'Sdk is not initialized successfully, please try again later',
-  '8006': 'Invalid interface parameter',
-  '8023': 'Device configuration timed out',
-  '8031': 'Device not ready',
-  '8032': 'Device not bound',
-  '8046': 'Network exception occurred',
-  '8308': 'Implementation timeout',
-  '8318': 'Operation timeout',
-  '9004': 'Invalid token',
-  '9005': 'This account is not yet registered',
-  '9010': 'Verification code error',
-  '9018': 'Account registered',
-  '9020': 'Incorrect username or password',
-  '9037': 'Frequent operation, please try again later',
   other_error: 'unknown error:',
   login: 'SIGN IN',
   phone: 'Phone',

@@ -1,16 +1,17 @@
 import { currentLocale } from '@/store/app';
 import { Toast } from '@/widgets/kit';
-import { hasMessage, translate } from './translate';
+import { errorTexts, type ErrorCode } from './errorTexts';
+import { languageOf } from './translate';
 
-// Error codes are decimal digits; any other message (one that happens to equal a message key
-// such as "login" included) is shown after the generic word, never as that key's text.
-const ERROR_CODE = /^\d+$/;
+function isErrorCode(text: string): text is ErrorCode {
+  return Object.hasOwn(errorTexts.zh, text);
+}
 
-// The text for a device-cloud error code, in the current language.
+// The text for a device-cloud error code, in the current language. Only the cloud's codes
+// have texts; any other message is shown after the generic word.
 export function toErrorString(code: number | string): string {
   const text = typeof code === 'number' ? String(code) : code;
-  const locale = currentLocale();
-  if (ERROR_CODE.test(text) && hasMessage(text)) return translate(text, '错误', locale);
+  if (isErrorCode(text)) return errorTexts[languageOf(currentLocale())][text];
   return `错误${text}`;
 }
 

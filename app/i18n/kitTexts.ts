@@ -1,7 +1,6 @@
 import type { KitLocale } from '@/widgets/kit';
 import type { MessageKey } from './keys';
 import { translate } from './translate';
-import { zh } from './zh';
 
 const KIT_KEYS: Partial<Record<keyof KitLocale, MessageKey>> = {
   okText: 'tip_ok',
@@ -18,7 +17,7 @@ const KIT_KEYS: Partial<Record<keyof KitLocale, MessageKey>> = {
 export function kitTextsFor(locale: string): Partial<KitLocale> {
   const texts: Partial<KitLocale> = {};
   for (const [field, key] of Object.entries(KIT_KEYS) as [keyof KitLocale, MessageKey][]) {
-    texts[field] = translate(key, zh[key], locale);
+    texts[field] = translate(key, locale);
   }
   return texts;
 }

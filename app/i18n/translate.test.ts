@@ -2,20 +2,25 @@ import { app } from '@/store/app';
 import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { DeviceLanguage } from './DeviceLanguage';
 import { en } from './en';
+import { errorTexts } from './errorTexts';
 import { doError, toErrorString } from './errors';
 import { translate } from './translate';
 import { zh } from './zh';
 import { localeModel } from '@/store/models/locale';
 
 describe('message tables', () => {
-  it('hold the same 164 keys', () => {
+  it('hold the same 150 screen keys, and the error tables the same 14 codes apart from them', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(zh)).toHaveLength(164);
+    expect(Object.keys(zh)).toHaveLength(150);
+    expect(Object.keys(errorTexts.zh).sort()).toEqual(Object.keys(errorTexts.en).sort());
+    expect(Object.keys(errorTexts.zh)).toHaveLength(14);
+    expect(Object.keys(errorTexts.zh).filter((code) => Object.hasOwn(zh, code))).toEqual([]);
   });
 
   it('hold no Chinese in any English text', () => {
     const chinese = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
-    expect(Object.entries(en).filter(([, text]) => chinese.test(text))).toEqual([]);
+    const english = [...Object.entries(en), ...Object.entries(errorTexts.en)];
+    expect(english.filter(([, text]) => chinese.test(text))).toEqual([]);
   });
 });
 
@@ -29,19 +34,16 @@ describe('translate', () => {
     ['fr-FR', 'tip_ok', 'Ok'],
     ['de', 'tip_tip', 'Tip'],
     ['en', 'year', ''],
-    ['zh', '9020', '账号或密码错误'],
-    ['zh', 'no_such_key', '默认'],
-    ['en', 'no_such_key', '默认'],
-  ])('%s %s → %s', (locale, key, text) => {
-    expect(translate(key, '默认', locale)).toBe(text);
+  ] as const)('%s %s → %s', (locale, key, text) => {
+    expect(translate(key, locale)).toBe(text);
   });
 
   it('uses the phone language when no locale is given', () => {
     const spy = jest.spyOn(DeviceLanguage, 'getLanguageTag');
     spy.mockReturnValue('zh-CN');
-    expect(translate('login', '')).toBe('登录');
+    expect(translate('login')).toBe('登录');
     spy.mockReturnValue('ja-JP');
-    expect(translate('login', '')).toBe('SIGN IN');
+    expect(translate('login')).toBe('SIGN IN');
     spy.mockRestore();
   });
 });

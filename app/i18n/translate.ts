@@ -1,21 +1,16 @@
 import { DeviceLanguage } from './DeviceLanguage';
 import { en } from './en';
-import type { MessageKey } from './keys';
+import type { Language, MessageKey, MessageTable } from './keys';
 import { zh } from './zh';
 
-const tables: Record<string, Partial<Record<string, string>>> = { zh, en };
+const tables: Record<Language, MessageTable> = { zh, en };
 
-// Whole tag first, then its language part, then English; the default when no table has the key.
-export function translate(key: MessageKey | string, defaultText: string, locale?: string): string {
-  const tag = locale || DeviceLanguage.getLanguageTag();
-  const language = tag.split('-')[0] ?? tag;
-  for (const name of [tag, language, 'en']) {
-    const table = Object.hasOwn(tables, name) ? tables[name] : undefined;
-    if (table && Object.hasOwn(table, key)) return table[key] as string;
-  }
-  return defaultText;
+// The table a language tag reads: Chinese for any "zh" tag, English for every other.
+export function languageOf(tag: string): Language {
+  return tag.split('-')[0] === 'zh' ? 'zh' : 'en';
 }
 
-export function hasMessage(key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(zh, key);
+// A message in the language of `locale`, or of the phone when none is given.
+export function translate(key: MessageKey, locale?: string): string {
+  return tables[languageOf(locale || DeviceLanguage.getLanguageTag())][key];
 }

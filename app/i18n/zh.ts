@@ -1,21 +1,7 @@
-// Message texts, keyed by message key; error codes are keyed by their digits.
+// Screen texts, keyed by message key; the cloud's error codes have their own tables (errorTexts.ts).
 // The Chinese table defines the key set: every other table must hold the same keys.
 
 export const zh = {
-  '8002': 'sdk未初始化成功请稍后重试',
-  '8006': '接口参数无效',
-  '8023': '设备配置超时',
-  '8031': '设备未就绪',
-  '8032': '设备未绑定',
-  '8046': '发生网络异常',
-  '8308': '执行超时',
-  '8318': '操作超时',
-  '9004': 'token无效',
-  '9005': '此号码尚未注册',
-  '9010': '验证码错误',
-  '9018': '账号已注册',
-  '9020': '账号或密码错误',
-  '9037': '操作频繁，请稍候再试',
   other_error: '未知错误:',
   login: '登录',
   phone: '手机号',

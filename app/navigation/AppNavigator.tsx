@@ -7,11 +7,9 @@ import { initialWindowMetrics } from 'react-native-safe-area-context';
 import { deviceName } from '@/cloud/catalogue';
 import type { Device } from '@/cloud/types';
 import { kitTextsFor } from '@/i18n/kitTexts';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
 import { Icon, setKitTexts } from '@/widgets/kit';
-import { app } from '@/store/app';
 import { useLocale } from '@/store/hooks';
 import { NavigationService } from './NavigationService';
 import { headerRule, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
@@ -51,12 +49,11 @@ const headerDefaults: StackNavigationOptions = {
 // Header titles read the current language each time the header is built.
 export function headerTitle(name: RouteName, params: unknown): string | undefined {
   const rule = headerRule(name);
-  const locale = app.getStore().getState().locale.locale;
   switch (rule.kind) {
     case 'hidden':
       return undefined;
     case 'key':
-      return translate(rule.key, zh[rule.key], locale);
+      return t(rule.key);
     case 'param':
       return (params as Record<string, string> | undefined)?.[rule.param] ?? '';
     case 'deviceName':

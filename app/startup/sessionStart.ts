@@ -5,9 +5,7 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
 import { DeviceLanguage } from '@/i18n/DeviceLanguage';
 import { toErrorString } from '@/i18n/errors';
-import type { MessageKey } from '@/i18n/keys';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t } from '@/i18n/t';
 import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
 import { app } from '@/store/app';
 import { appModel } from '@/store/models/app';
@@ -40,7 +38,6 @@ function messageOf(error: unknown): string {
 export function startSession(): () => void {
   const store = app.getStore();
   const locale = store.getState().locale.locale;
-  const text = (key: MessageKey) => translate(key, zh[key], locale);
 
   const removes: (() => void)[] = [];
 
@@ -58,8 +55,8 @@ export function startSession(): () => void {
       if (signedIn) {
         store.dispatch(appModel.actions.set({ uid: undefined, token: undefined }));
       }
-      platformAlert(translate('tip_tip', zh.tip_tip, now), toErrorString(TOKEN_EXPIRED), {
-        text: translate('tip_ok', zh.tip_ok, now),
+      platformAlert(t('tip_tip', now), toErrorString(TOKEN_EXPIRED), {
+        text: t('tip_ok', now),
         onPress: () => {
           expiryShown = false;
           if (signedIn) NavigationService.reset('Login');
@@ -93,7 +90,7 @@ export function startSession(): () => void {
   let loading: ToastHandle | undefined;
   const toastTimer = setTimeout(() => {
     // Low, so that it leaves the start-up picture's logo in view.
-    if (!sdkStarted) loading = Toast.loading(text('tip_loading'), 0, undefined, true, 'low');
+    if (!sdkStarted) loading = Toast.loading(t('tip_loading', locale), 0, undefined, true, 'low');
   }, 0);
   const removeLoading = () => {
     if (loading === undefined) return;
@@ -112,8 +109,8 @@ export function startSession(): () => void {
       // cover the alert and block every screen below it.
       removeLoading();
       sdkStarted = true;
-      Modal.alert(text('tip_tip'), text('tip_init_error') + (eventMessage ?? ''), [
-        { text: text('tip_ok') },
+      Modal.alert(t('tip_tip', locale), t('tip_init_error', locale) + (eventMessage ?? ''), [
+        { text: t('tip_ok', locale) },
       ]);
     }),
   );
@@ -126,7 +123,7 @@ export function startSession(): () => void {
       // As with a failed start-up event: the app goes on, so no loading toast may stay over it.
       sdkStarted = true;
       removeLoading();
-      platformAlert(text('tip_tip'), toErrorString(messageOf(error)));
+      platformAlert(t('tip_tip', locale), toErrorString(messageOf(error)));
     }
     if (stopped) return;
     try {
@@ -134,7 +131,7 @@ export function startSession(): () => void {
       if (token && uid) {
         // The answer arrives through the device-list listener above.
         DeviceCloudBridge.getBoundDevices(uid, token).catch(() => undefined);
-        NavigationService.reset('Room', { title: text('title_my_device'), roomKey: 'root' });
+        NavigationService.reset('Room', { title: t('title_my_device', locale), roomKey: 'root' });
       } else {
         NavigationService.reset('Login');
       }

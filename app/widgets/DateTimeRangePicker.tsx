@@ -3,8 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MessageKey } from '@/i18n/keys';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t as text } from '@/i18n/t';
 import { applyChoice, type Range, type RangeField } from '@/screens/schedules/joinRules';
 import { DatePicker, type KitLocale, type PickerMode } from './kit';
 import { VerticalGap } from './VerticalGap';
@@ -60,7 +59,8 @@ function Field({ text, label, onPress }: { text: string; label: string; onPress:
 // Begin and end, each as a date field and a time field; a tap opens the wheel picker for that
 // part. It checks nothing: the owner judges the values.
 export function DateTimeRangePicker({ locale, begin, end, onChange }: DateTimeRangePickerProps) {
-  const t = (key: MessageKey) => translate(key, zh[key], locale);
+  // The panel follows the language it is given, not the store's.
+  const t = (key: MessageKey) => text(key, locale);
   // Only the first show reads the inputs; afterwards the panel follows its own choices.
   const given = useRef(begin !== undefined && end !== undefined);
   const [range, setRange] = useState<Range>(() => {

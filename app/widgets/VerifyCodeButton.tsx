@@ -3,8 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { useAppDispatch, useAppSelector, useLocale } from '@/store/hooks';
 import { setVerifyExpiry } from '@/store/models/app';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t } from '@/i18n/t';
 import { SmallButton } from './kit';
 import { Palette } from './Palette';
 
@@ -83,13 +82,13 @@ export function VerifyCodeButton({ sendCode, btnKey }: VerifyCodeButtonProps) {
   };
 
   if (expiry !== undefined) {
-    const title = `${translate('tip_resend', zh.tip_resend, locale)}(${downTime})`;
+    const title = `${t('tip_resend', locale)}(${downTime})`;
     return <SmallButton title={title} disabled />;
   }
   if (sending) {
     return (
       <SmallButton
-        title={translate('tip_sending', zh.tip_sending, locale)}
+        title={t('tip_sending', locale)}
         disabled
         style={styles.indigo}
         textStyle={styles.indigoText}
@@ -98,7 +97,7 @@ export function VerifyCodeButton({ sendCode, btnKey }: VerifyCodeButtonProps) {
   }
   return (
     <SmallButton
-      title={translate('tip_send', zh.tip_send, locale)}
+      title={t('tip_send', locale)}
       onPress={() => void onPress()}
       style={styles.indigo}
       textStyle={styles.indigoText}

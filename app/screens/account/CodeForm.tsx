@@ -14,7 +14,7 @@ import { windowWidth } from '@/widgets/window';
 import { AccountLayout } from './AccountLayout';
 import type { CodeFormValues } from './formChecks';
 import { sendSmsCode } from './sendSmsCode';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 import { TextLink } from './TextLink';
 
 export interface CodeFormProps {

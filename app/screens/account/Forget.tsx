@@ -5,7 +5,7 @@ import { useLeaveSignal } from '@/widgets/useShown';
 import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 export function Forget({ navigation }: ScreenProps<'Forget'>) {
   const t = useText();

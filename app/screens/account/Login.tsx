@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import { useAppDispatch, useAppSelector, useAppStore, useLocale } from '@/store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/store/hooks';
 import { appModel } from '@/store/models/app';
 import { openRoute, resetTo } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
@@ -18,7 +18,7 @@ import { VerticalGap } from '@/widgets/VerticalGap';
 import { windowWidth } from '@/widgets/window';
 import { AccountLayout } from './AccountLayout';
 import { acceptsPhoneText, signInFailure } from './formChecks';
-import { text, useText } from './text';
+import { useText } from '@/i18n/t';
 import { TextLink } from './TextLink';
 import { ValidityMark } from './ValidityMark';
 
@@ -27,7 +27,6 @@ const passwordHint = Platform.OS === 'web' ? 'current-password' : 'password';
 
 export function Login({ navigation }: ScreenProps<'Login'>) {
   const t = useText();
-  const locale = useLocale();
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const rember = useAppSelector((s) => s.app.rember);
@@ -56,7 +55,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             : { token, uid, phone: undefined, password: undefined },
         ),
       );
-      resetTo(navigation, 'Room', { title: text('title_my_device', locale), roomKey: 'root' });
+      resetTo(navigation, 'Room', { title: t('title_my_device'), roomKey: 'root' });
       Toast.success(t('tip_login_success'));
     });
   };

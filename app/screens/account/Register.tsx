@@ -8,7 +8,7 @@ import { useLeaveSignal } from '@/widgets/useShown';
 import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
 import { codeFormFailure, type CodeFormValues } from './formChecks';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 export function Register({ navigation }: ScreenProps<'Register'>) {
   const t = useText();

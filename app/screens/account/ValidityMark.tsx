@@ -1,10 +1,9 @@
 import { Image, StyleSheet } from 'react-native';
 
-import { useLocale } from '@/store/hooks';
-import { markLabel } from './text';
+import { useText } from '@/i18n/t';
 
 export function ValidityMark({ valid }: { valid: boolean }) {
-  const locale = useLocale();
+  const t = useText();
   return (
     <Image
       source={valid ? require('@/images/valid.png') : require('@/images/unvalid.png')}
@@ -12,7 +11,7 @@ export function ValidityMark({ valid }: { valid: boolean }) {
       style={styles.mark}
       accessible
       role="img"
-      accessibilityLabel={markLabel(valid, locale)}
+      accessibilityLabel={t(valid ? 'tip_valid' : 'tip_invalid')}
     />
   );
 }

@@ -5,7 +5,7 @@ import { Palette } from '@/widgets/Palette';
 import { Switch } from '@/widgets/kit';
 import { TemperatureBar } from '@/widgets/TemperatureBar';
 import { VerticalGap } from '@/widgets/VerticalGap';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 const MIN = 15;
 const MAX = 40;

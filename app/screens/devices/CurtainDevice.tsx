@@ -5,7 +5,7 @@ import { Palette } from '@/widgets/Palette';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { windowWidth } from '@/widgets/window';
 import { VerticalGap } from '@/widgets/VerticalGap';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 const curtainDefault = require('@/images/curtainDefault.png');
 // As wide as the body; as high as the picture's own shape (1020 by 765) gives at that width.

@@ -5,7 +5,7 @@ import { AddButton } from '@/widgets/AddButton';
 import { CaptionTag } from '@/widgets/CaptionTag';
 import { Palette } from '@/widgets/Palette';
 import { VerticalGap } from '@/widgets/VerticalGap';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 import type { MessageKey } from '@/i18n/keys';
 
 // The page the four device lists share: caption, entries, add button.

@@ -7,7 +7,7 @@ import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { ListRow } from '@/widgets/ListRow';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 // A list that always shows its one fixed device, whose screen keeps its state to itself.
 interface FixedList {

@@ -7,7 +7,7 @@ import { Palette } from '@/widgets/Palette';
 import { Switch } from '@/widgets/kit';
 import { DeviceListPage } from './DeviceListPage';
 import { joinKeyOf } from './placement';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 const dengIcon = require('@/images/dengIcon.png');
 

@@ -7,8 +7,8 @@ import { Palette } from '@/widgets/Palette';
 import { Icon, Slider, Switch } from '@/widgets/kit';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
+import { useText } from '@/i18n/t';
 import { angleLabelLeft } from './angleLabel';
-import { useText } from './text';
 import { useWindowDevice } from './useWindowDevice';
 
 export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>) {

@@ -5,7 +5,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 // The settings button hands on the current param, a renamed device included.
 export function windowDeviceOptions({
@@ -15,7 +15,7 @@ export function windowDeviceOptions({
     headerRight: () => (
       <Pressable
         role="button"
-        aria-label={text('title_setting')}
+        aria-label={t('title_setting')}
         hitSlop={8}
         style={styles.button}
         onPress={() =>

@@ -13,7 +13,7 @@ import { SettingRow } from '@/widgets/SettingRow';
 import { useLeaveSignal } from '@/widgets/useShown';
 import { Validator } from '@/widgets/Validator';
 import { withLoading } from '@/widgets/withLoading';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 import { unbindWithToasts } from './unbind';
 
 // The device's latest record from the bound-device list; the param's own record once the list

@@ -12,7 +12,7 @@ import { useLeaveSignal } from '@/widgets/useShown';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { DeviceListPage } from './DeviceListPage';
 import { devicesPlacedAt, joinKeyOf } from './placement';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 import { unbindWithToasts } from './unbind';
 
 const windowIcon = require('@/images/windowIcon.png');

@@ -2,7 +2,7 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { currentSession } from '@/store/app';
 import { Toast } from '@/widgets/kit';
 import { withLoading } from '@/widgets/withLoading';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 // Devices whose removal is under way: the device list that the cloud sends while unbinding no
 // longer holds them, and that must not read as the device going offline.
@@ -29,7 +29,7 @@ export async function unbindWithToasts(
       { signal },
     );
     if (done) {
-      Toast.success(text('del_device_successful'));
+      Toast.success(t('del_device_successful'));
       onSuccess?.();
     }
     return done;

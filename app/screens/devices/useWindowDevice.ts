@@ -16,7 +16,7 @@ import {
   updateDeviceState,
   type WindowState,
 } from './dataPoints';
-import { text } from './text';
+import { t } from '@/i18n/t';
 import { isBeingRemoved } from './unbind';
 
 const ENTRY = 'WindowDevice';
@@ -64,7 +64,7 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
       if (online !== false || closed || isBeingRemoved(did)) return;
       // Already gone back (removal, or an earlier list) while this screen is still unmounting.
       if (!entryOnStack(navigation)) return;
-      Toast.offline(text('device_disconnect'));
+      Toast.offline(t('device_disconnect'));
       leave();
     };
 

@@ -16,7 +16,7 @@ import { useFieldHandles } from '@/widgets/useFieldHandles';
 import { useWifiEntry } from './hooks';
 import { CODE_NAME_MAX_LENGTH, nextProblem } from './rules';
 import { runSuccessSequence } from './successSequence';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 // A value that arrives once; readers that come before it wait for it.
 function answerOnce<T>() {

@@ -9,7 +9,7 @@ import { windowWidth } from '@/widgets/window';
 import { useOnboardingRun, useRingFill } from './hooks';
 import { ProgressRing } from './ProgressRing';
 import { ringLabel } from './rules';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 // The header and the upper panel form one blue area; the extra top space is blue too.
 export const progressHeaderOptions: StackNavigationOptions = {

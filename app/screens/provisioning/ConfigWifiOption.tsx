@@ -5,7 +5,7 @@ import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Palette } from '@/widgets/Palette';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { StepButton } from './StepButton';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 // The key and the lights of the device, as the guide's texts name them.
 const DEVICE_PARTS = ['M', 'WIFI', 'LOW', 'PRO'] as const;

@@ -5,7 +5,7 @@ import { toErrorString } from '@/i18n/errors';
 import { Palette } from '@/widgets/Palette';
 import { windowHeight, windowWidth } from '@/widgets/window';
 import { StepButton } from './StepButton';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 const successPicture = require('@/images/cnfigWifiSuccessIcon.png');
 const failurePicture = require('@/images/configWifiErrorIcon.png');

@@ -10,7 +10,7 @@ import {
 } from '@/services/networkInfo';
 import { Toast } from '@/widgets/kit';
 import { ringFill, RING_DURATION_MS } from './rules';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 export interface WifiEntryHandlers {
   // The Wi-Fi name, or undefined when the phone may not read it (location refused).
@@ -37,15 +37,15 @@ export function useWifiEntry(goBack: () => void, handlers: WifiEntryHandlers): v
       if (left) return;
       if (type !== 'wifi') {
         latest.current.goBack();
-        Toast.offline(text('tip_unwifi'));
+        Toast.offline(t('tip_unwifi'));
         return;
       }
       const granted = await requestWifiPermission({
-        title: text('tip_permission_wifi'),
-        message: text('tip_permission_wifi_content'),
-        buttonNeutral: text('tip_neutral'),
-        buttonNegative: text('tip_negative'),
-        buttonPositive: text('tip_positive'),
+        title: t('tip_permission_wifi'),
+        message: t('tip_permission_wifi_content'),
+        buttonNeutral: t('tip_neutral'),
+        buttonNegative: t('tip_negative'),
+        buttonPositive: t('tip_positive'),
       });
       if (left) return;
       void getCurrentSsid().then((ssid) => {
@@ -57,7 +57,7 @@ export function useWifiEntry(goBack: () => void, handlers: WifiEntryHandlers): v
             latest.current.handlers.onSsid(undefined);
             return;
           }
-          Toast.fail(text('tip_ssid_fail'));
+          Toast.fail(t('tip_ssid_fail'));
           latest.current.goBack();
           return;
         }

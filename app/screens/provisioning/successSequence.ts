@@ -9,7 +9,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import { Toast } from '@/widgets/kit';
 import { withLoading } from '@/widgets/withLoading';
 import { aliasFor, UNKNOWN_PRODUCT_ERROR } from './rules';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 // What the form held when the device joined; the sequence keeps these after the form is gone.
 export interface AssociationValues {
@@ -59,7 +59,7 @@ export async function associateDevice(
 // account's placed device, and a new attempt from the list finishes the job.
 export async function runSuccessSequence(device: Device, values: AssociationValues): Promise<void> {
   const product = getProductByPk(device.productKey);
-  Toast.success(text('tip_matching_success'));
+  Toast.success(t('tip_matching_success'));
   NavigationService.replaceEntry('ConfigWifi', 'ConfigWifiResult', { success: true });
   NavigationService.backFromEntry('ConfigWifiOption');
   const result = NavigationService.getRoutes().findLast((r) => r.name === 'ConfigWifiResult');
@@ -67,7 +67,7 @@ export async function runSuccessSequence(device: Device, values: AssociationValu
     'tip_relative_device',
     async () => {
       await associateDevice(device, product, values);
-      Toast.success(text('tip_relative_success'));
+      Toast.success(t('tip_relative_success'));
     },
     {
       onError: (error) => {

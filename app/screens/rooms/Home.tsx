@@ -1,10 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import type { MessageKey } from '@/i18n/keys';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
-import { useLocale } from '@/store/hooks';
+import { useText } from '@/i18n/t';
 import { BackgroundView } from '@/widgets/BackgroundView';
 import { CardPanel } from '@/widgets/CardPanel';
 import { GradientButton } from '@/widgets/GradientButton';
@@ -17,8 +14,7 @@ import { useDeviceListPoll } from './useDeviceListPoll';
 
 export function Home({ navigation }: ScreenProps<'Home'>) {
   useDeviceListPoll();
-  const locale = useLocale();
-  const t = (key: MessageKey) => translate(key, zh[key], locale);
+  const t = useText();
 
   const goTo = (room: RoomEntry) =>
     navigation.push('Room', { title: t(room.name), roomKey: room.key });

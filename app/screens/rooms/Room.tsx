@@ -5,8 +5,7 @@ import { shallowEqual } from 'react-redux';
 import { useAppSelector, useLocale } from '@/store/hooks';
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t } from '@/i18n/t';
 import { ListRow } from '@/widgets/ListRow';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { roomSummary } from './roomCounts';
@@ -29,7 +28,7 @@ export function Room({ navigation, route }: ScreenProps<'Room'>) {
     (row: KindRow) =>
       openRoute(navigation, row.route, {
         roomTitle: title,
-        deviceTitle: translate(row.title, zh[row.title], locale),
+        deviceTitle: t(row.title, locale),
         roomKey,
         deviceKey: row.kind,
       }),
@@ -58,10 +57,7 @@ interface BodyProps {
 const RoomBody = memo(function RoomBody({ picture, pill, windowCount, locale, onRow }: BodyProps) {
   return (
     <View style={styles.body}>
-      <RoomPicture
-        location={picture}
-        count={`${pill}${translate('num_device', zh.num_device, locale)}`}
-      />
+      <RoomPicture location={picture} count={`${pill}${t('num_device', locale)}`} />
       <VerticalGap size="lg" />
       <ScrollView contentContainerStyle={styles.rows}>
         {KIND_ROWS.map((row, index) => (
@@ -69,7 +65,7 @@ const RoomBody = memo(function RoomBody({ picture, pill, windowCount, locale, on
             {index > 0 && <VerticalGap />}
             <ListRow
               iconSource={row.picture}
-              title={translate(row.title, zh[row.title], locale)}
+              title={t(row.title, locale)}
               right={row.kind === 'window' ? windowCount : FIXED_COUNT}
               onPress={() => onRow(row)}
             />

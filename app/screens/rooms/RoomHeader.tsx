@@ -1,11 +1,9 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { app } from '@/store/app';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
 import { confirmSignOut } from './signOut';
@@ -15,14 +13,13 @@ export function roomHeaderOptions({
   navigation,
   route,
 }: ScreenProps<'Room'>): StackNavigationOptions {
-  const locale = app.getStore().getState().locale.locale;
-  const settingLabel = translate('title_setting', zh.title_setting, locale);
+  const settingLabel = t('title_setting');
   return {
     headerLeft: () => (
       <Pressable
         onPress={() => confirmSignOut(navigation)}
         role="button"
-        aria-label={translate('sign_out', zh.sign_out, locale)}
+        aria-label={t('sign_out')}
         hitSlop={8}
         style={styles.left}
       >

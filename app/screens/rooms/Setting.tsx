@@ -1,21 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 
-import { useAppDispatch, useLocale } from '@/store/hooks';
+import { useAppDispatch } from '@/store/hooks';
 import { setRoomPicture } from '@/store/models/room';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
-import type { MessageKey } from '@/i18n/keys';
-import { translate } from '@/i18n/translate';
-import { zh } from '@/i18n/zh';
+import { useText } from '@/i18n/t';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { pickRoomPicture, releaseRoomPicture, type PictureSource } from '@/services/roomPicture';
 
 export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
-  const locale = useLocale();
   const dispatch = useAppDispatch();
-  const t = (key: MessageKey) => translate(key, zh[key], locale);
+  const t = useText();
   const { roomKey } = route.params;
 
   const storeImage = async (source: PictureSource) => {

@@ -14,7 +14,7 @@ import { useLeaveSignal, useShown } from '@/widgets/useShown';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { editorStart } from './editorStart';
 import { saveSchedulerPair, type OldSchedules } from './saveSchedulerPair';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 
 export function WindowSaveScheduler({ route }: ScreenProps<'WindowSaveScheduler'>) {
   const t = useText();

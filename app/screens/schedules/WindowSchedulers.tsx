@@ -9,7 +9,7 @@ import { SchedulerRow } from '@/widgets/SchedulerRow';
 import { useLeaveSignal } from '@/widgets/useShown';
 import { deletePair } from './deletePair';
 import { briefOf } from './pairing';
-import { useText } from './text';
+import { useText } from '@/i18n/t';
 import { useSchedulerPairs } from './useSchedulerPairs';
 
 export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSchedulers'>) {

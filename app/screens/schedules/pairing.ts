@@ -1,6 +1,6 @@
 import type { Scheduler } from '@/cloud/types';
 import type { SchedulerPair } from '@/navigation/routes';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 // Between begin and end in a row's brief.
 export const BRIEF_GAP = '    ';
@@ -24,7 +24,7 @@ export function derivePairs(list: readonly Scheduler[], locale: string): Schedul
     const windowSwitch = (begin?.remark ?? '').endsWith('true');
     return {
       windowSwitch,
-      title: text(windowSwitch ? 'open_window' : 'close_window', locale),
+      title: t(windowSwitch ? 'open_window' : 'close_window', locale),
       beginTime: whenOf(begin),
       endTime: whenOf(end),
       beginSchedulerID: begin?.schedulerID,

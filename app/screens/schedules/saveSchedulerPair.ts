@@ -8,7 +8,7 @@ import { createScheduler } from './createScheduler';
 import { toSchedulerText } from './dateText';
 import { deleteInOrder } from './deleteInOrder';
 import { checkSave, schedulerRemark, type SaveValues } from './saveChecks';
-import { text } from './text';
+import { t } from '@/i18n/t';
 
 // The schedules an edit replaces. Each id is dropped once its deletion has succeeded.
 export interface OldSchedules {
@@ -33,7 +33,7 @@ export async function saveSchedulerPair(
   const now = Date.now();
   const refusal = checkSave(values, now);
   if (refusal || values.windowSwitch === undefined) {
-    Toast.fail(text(refusal ?? 'action'));
+    Toast.fail(t(refusal ?? 'action'));
     return 'refused';
   }
   const windowSwitch = values.windowSwitch;
@@ -77,6 +77,6 @@ export async function saveSchedulerPair(
     doError(oldLeft);
     return 'failed';
   }
-  Toast.success(text(editing ? 'tip_update_timing_success' : 'tip_create_timing_success'));
+  Toast.success(t(editing ? 'tip_update_timing_success' : 'tip_create_timing_success'));
   return 'saved';
 }
