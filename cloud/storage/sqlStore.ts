@@ -399,6 +399,8 @@ export class SqlStore implements CloudStore {
           fresh.data = mine.data;
           fresh.online = mine.online;
         }
+        // A new list, so that lookups made on the old one are rebuilt.
+        state.devices = [...state.devices];
         replace(state.devices, (d) => d.did === id, fresh);
       } else if (kind === 'schedule') {
         const [row] = await q.query('SELECT * FROM schedules WHERE id = $1', [id]);

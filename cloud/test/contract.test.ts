@@ -133,6 +133,14 @@ const FAILURES: [string, number, (h: Host) => Promise<unknown>][] = [
     },
   ],
   [
+    'an 11th code request from one app within an hour, whatever the numbers',
+    9037,
+    async (h) => {
+      for (let i = 0; i < 10; i++) await h.call('requestSendPhoneSMSCode', `1390000010${i}`);
+      return h.call('requestSendPhoneSMSCode', '13900000110');
+    },
+  ],
+  [
     'registration of a registered number',
     9018,
     async (h) => {

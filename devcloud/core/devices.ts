@@ -30,13 +30,37 @@ export class Devices {
     return this.core.state.devices;
   }
 
+  // Lookups by id and MAC, rebuilt whenever the list is replaced or grows (devices arrive by
+  // the thousand on a service).
+  private index:
+    | {
+        list: DeviceRecord[];
+        length: number;
+        byDid: Map<string, DeviceRecord>;
+        byMac: Map<string, DeviceRecord>;
+      }
+    | undefined;
+
+  private indexed() {
+    const list = this.core.state.devices;
+    if (!this.index || this.index.list !== list || this.index.length !== list.length) {
+      const byDid = new Map<string, DeviceRecord>();
+      const byMac = new Map<string, DeviceRecord>();
+      for (const d of list) {
+        if (!byDid.has(d.did)) byDid.set(d.did, d);
+        if (!byMac.has(normalMac(d.macAddress))) byMac.set(normalMac(d.macAddress), d);
+      }
+      this.index = { list, length: list.length, byDid, byMac };
+    }
+    return this.index;
+  }
+
   find(did: string): DeviceRecord | undefined {
-    return this.core.state.devices.find((d) => d.did === did);
+    return this.indexed().byDid.get(did);
   }
 
   byMac(mac: string): DeviceRecord | undefined {
-    const wanted = normalMac(mac);
-    return this.core.state.devices.find((d) => normalMac(d.macAddress) === wanted);
+    return this.indexed().byMac.get(normalMac(mac));
   }
 
   bindingOf(device: DeviceRecord, uid: string | undefined): BindingRecord | undefined {
