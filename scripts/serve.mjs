@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Serves a web export on 127.0.0.1.
 // Usage: node scripts/serve.mjs [--build] [--dir dist] [--port 8081] [--control http://127.0.0.1:8090]
-// "/" shows the web shell when the export has one, "/app/" the app alone. With --control, the
+// "/" shows the web shell when the export has one, "/app/" the app alone (and "/app/<screen>"
+// the app as well). With --control, the
 // page's /control/* calls are passed to that cloud service, so the page needs no cross-origin
 // call. Port 0 takes a free port; the line printed names the real one.
 import { spawnSync } from 'node:child_process';
@@ -38,6 +39,8 @@ function fileFor(dir, urlPath) {
   if (candidate !== dir && !candidate.startsWith(dir + sep)) return undefined;
   if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   if (existsSync(join(candidate, 'index.html'))) return join(candidate, 'index.html');
+  // Each screen of the app has an address of its own under /app/; a reload there loads the app.
+  if (/^\/app\/[a-z-]+$/.test(urlPath)) return join(dir, 'index.html');
   return undefined;
 }
 

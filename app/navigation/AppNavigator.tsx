@@ -11,6 +11,7 @@ import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
 import { Icon, setKitTexts } from '@/widgets/kit';
 import { useLocale } from '@/store/hooks';
+import { basePath, needsSignIn, webLinking } from './linking';
 import { NavigationService } from './NavigationService';
 import { headerRule, ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
 import type { ScreenEntry, ScreenProps } from './ScreenEntry';
@@ -70,6 +71,12 @@ function optionsFor(name: RouteName, entry: ScreenEntry) {
   };
 }
 
+// On web the browser's Back and Forward move through the stack.
+const linking =
+  Platform.OS === 'web' && typeof location !== 'undefined'
+    ? webLinking(basePath(location.pathname), () => NavigationService.rootState())
+    : undefined;
+
 interface Props {
   // Tests start the stack at the screen under test instead of Splash.
   initialRouteName?: RouteName;
@@ -87,6 +94,12 @@ export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Pro
         NavigationService.setTopLevelNavigator(ref)
       }
       onReady={() => NavigationService.ready()}
+      linking={linking}
+      onStateChange={(state) => {
+        if (linking && needsSignIn(state, Boolean(app.getStore().getState().app.token))) {
+          NavigationService.reset('Login');
+        }
+      }}
       documentTitle={{ enabled: false }}
     >
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={headerDefaults}>

@@ -157,6 +157,10 @@ export const NavigationService = {
     pendingReset = undefined;
     resetTo(navigator, name, params);
   },
+  // The whole stack as it shows, once the container is ready.
+  rootState(): NavigationState | undefined {
+    return navigator?.isReady() ? navigator.getRootState() : undefined;
+  },
   getRoutes(): { key?: string; name: string; params?: object }[] {
     return navigator ? routesOf(navigator) : [];
   },
