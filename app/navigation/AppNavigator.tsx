@@ -10,6 +10,7 @@ import { kitTextsFor } from '@/i18n/kitTexts';
 import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
 import { Icon, setKitTexts } from '@/widgets/kit';
+import { currentSession } from '@/store/app';
 import { useLocale } from '@/store/hooks';
 import { basePath, needsSignIn, webLinking } from './linking';
 import { NavigationService } from './NavigationService';
@@ -96,7 +97,7 @@ export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Pro
       onReady={() => NavigationService.ready()}
       linking={linking}
       onStateChange={(state) => {
-        if (linking && needsSignIn(state, Boolean(app.getStore().getState().app.token))) {
+        if (linking && needsSignIn(state, currentSession().token !== '')) {
           NavigationService.reset('Login');
         }
       }}
