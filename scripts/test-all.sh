@@ -14,6 +14,8 @@ echo "== jest"
 npx jest --ci --json --outputFile=.cache/jest-results.json
 echo "== cloud service (PGlite, embedded broker)"
 npm run -s test:cloud
+echo "== cloud service (Postgres, Mosquitto)"
+npm run -s test:cloud:engines
 echo "== phone bundles"
 for platform in android ios; do
   EXPO_OFFLINE=1 npx expo export --platform "$platform" --no-bytecode --output-dir ".cache/export-$platform" >/dev/null

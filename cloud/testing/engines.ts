@@ -1,12 +1,24 @@
 // Throwaway Postgres and Mosquitto servers on free local ports, for tests and benchmarks that run the
 // service against real engines. Works as root (engines run as their own system users) and as a normal user.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+
+// Engines still running when this process ends (a failed test, an uncaught error) are stopped
+// with it; Postgres would otherwise stay up, as pg_ctl detaches it.
+const live = new Set<() => void>();
+process.once('exit', () => {
+  for (const stop of live) {
+    try {
+      stop();
+    } catch {
+      // Going anyway.
+    }
+  }
+});
 
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -179,13 +191,19 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
   const start = async () => {
     pgCtl(['-w', '-t', '30', '-l', path.join(dir, 'log'), '-o', serverOpts, 'start']);
     running = true;
+    live.add(shutdown);
     await waitFor(() => canConnect(port), 10_000, 'Postgres');
   };
-  const stop = () => {
+  function shutdown() {
+    stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  function stop() {
+    live.delete(shutdown);
     if (!running) return;
     pgCtl(['-w', '-m', 'immediate', 'stop']);
     running = false;
-  };
+  }
   await start();
   return {
     port,
@@ -208,14 +226,6 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
   };
 }
 
-/** A Mosquitto password file line ($7$: PBKDF2-SHA512, the format mosquitto_passwd writes). */
-export function mosquittoPasswordLine(user: string, password: string): string {
-  const salt = randomBytes(12);
-  const iterations = 101;
-  const hash = pbkdf2Sync(password, salt, iterations, 64, 'sha512');
-  return `${user}:$7$${iterations}$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
 export type MosquittoEngine = {
   port: number;
   url: string;
@@ -229,7 +239,7 @@ export type MosquittoEngine = {
 };
 
 export type MosquittoAuth = {
-  /** Password file contents, one `user:$7$…` line per client (see mosquittoPasswordLine). */
+  /** Password file contents, one `user:$7$…` line per client (cloud/broker/auth.ts writes them). */
   passwords: string;
   /** ACL file contents in Mosquitto's format. */
   acl: string;
@@ -261,6 +271,11 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Mosqu
     'persistence false',
     'max_keepalive 65535',
     'max_connections -1',
+    // The service is one client that hears every device: a burst of reports (all devices coming
+    // back at once) must queue for it, not be dropped at Mosquitto's default of 1,000.
+    'max_queued_messages 200000',
+    // Small messages go out at once: without it a command and its report wait on delayed ACKs.
+    'set_tcp_nodelay true',
     'log_dest stderr',
     'log_type error',
     'log_type warning',
@@ -279,6 +294,12 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Mosqu
   const start = async () => {
     const proc = spawn(bin, ['-c', conf], { cwd: dir, stdio: ['ignore', 'ignore', 'pipe'] });
     child = proc;
+    const kill = () => {
+      proc.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    live.add(kill);
+    proc.once('exit', () => live.delete(kill));
     proc.stderr?.on('data', (d: Buffer) => {
       log = (log + d.toString()).slice(-4000);
     });
