@@ -22,6 +22,32 @@ module.exports = [
     files: ['app/**'],
     rules: { 'no-console': ['error', { allow: ['warn', 'error'] }] },
   },
+  // app/ is the phone app: the simulator, the cloud service, the web shell and the web
+  // stand-ins are reached only through the cloud binding's resolution and the web halves of
+  // the platform services.
+  {
+    files: ['app/**'],
+    ignores: [
+      'app/cloud/CloudSdk*.ts',
+      'app/cloud/simulatedCloud.ts',
+      'app/services/*/index.web.ts',
+      'app/**/*.test.ts',
+      'app/**/*.test.tsx',
+      'app/testing/**',
+    ],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./devcloud', './cloud', './web', './platform'].map((from) => ({
+            target: './app',
+            from,
+            message: 'app/ reaches this only through the cloud binding or a service web half.',
+          })),
+        },
+      ],
+    },
+  },
   // Store writes go through the slices' action creators and thunks, which tsc checks.
   {
     files: ['app/**'],

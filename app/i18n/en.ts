@@ -154,4 +154,7 @@ export const en: MessageTable = {
   day_wheel: 'Day',
   hour_wheel: 'Hour',
   minute_wheel: 'Minute',
+  app_error_title: 'Something went wrong',
+  app_error_message: 'The app ran into an error. Restart it to go on.',
+  app_error_restart: 'Restart',
 };

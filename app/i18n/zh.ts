@@ -155,4 +155,7 @@ export const zh = {
   day_wheel: '日期',
   hour_wheel: '小时',
   minute_wheel: '分钟',
+  app_error_title: '出了点问题',
+  app_error_message: '应用遇到了错误，重新启动后即可继续使用。',
+  app_error_restart: '重新启动',
 } as const satisfies Record<string, string>;

@@ -8,6 +8,7 @@ import { Palette } from '@/widgets/Palette';
 import { windowWidth } from '@/widgets/window';
 import { app } from '@/store/app';
 import { AppNavigator } from '@/navigation/AppNavigator';
+import { AppErrorBoundary } from './AppErrorBoundary';
 import { installTestHooks } from './testHooks';
 
 // Shows nothing until the persisted state is back, so no screen reads a half-restored store.
@@ -27,17 +28,19 @@ export function AppRoot() {
   installTestHooks();
   return (
     <Provider store={app.getStore()}>
-      <PersistGate>
-        <View style={styles.window}>
-          <View style={styles.column} testID="app-column">
-            <SafeAreaProvider>
-              <KitProvider>
-                <AppNavigator />
-              </KitProvider>
-            </SafeAreaProvider>
+      <AppErrorBoundary>
+        <PersistGate>
+          <View style={styles.window}>
+            <View style={styles.column} testID="app-column">
+              <SafeAreaProvider>
+                <KitProvider>
+                  <AppNavigator />
+                </KitProvider>
+              </SafeAreaProvider>
+            </View>
           </View>
-        </View>
-      </PersistGate>
+        </PersistGate>
+      </AppErrorBoundary>
     </Provider>
   );
 }

@@ -3,13 +3,18 @@ import { Image, StyleSheet } from 'react-native';
 
 import { startSession } from './sessionStart';
 
+// The session of the last start-up; a restart after an error ends it before starting anew,
+// so no listener is installed twice.
+let stopSession: (() => void) | undefined;
+
 // Once per Splash, before it is first drawn; the listeners it installs outlive the screen.
 function useSessionStart(): void {
   const started = useRef(false);
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    startSession();
+    stopSession?.();
+    stopSession = startSession();
   }, []);
 }
 

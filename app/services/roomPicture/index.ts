@@ -2,6 +2,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PICTURE_HEIGHT, PICTURE_WIDTH, pictureFileName } from './frame';
+import { framePicture } from './framePicture';
 import type { PictureSource, RoomPictures } from './types';
 
 export type { PictureSource } from './types';
@@ -10,8 +11,11 @@ const options: ImagePicker.ImagePickerOptions = {
   mediaTypes: ['images'],
   allowsEditing: true,
   aspect: [PICTURE_WIDTH, PICTURE_HEIGHT],
-  quality: 0.8,
+  // Full quality here: the framing below makes the one JPEG.
+  quality: 1,
 };
+
+const JPEG_QUALITY = 0.8;
 
 // The picker's files may be cleared by the system; stored pictures live here instead.
 function pictureFolder(): Directory {
@@ -34,10 +38,12 @@ async function pick(source: PictureSource, roomKey: string): Promise<string | un
     const result = await launch(source);
     const asset = result && !result.canceled ? result.assets[0] : undefined;
     if (!asset) return undefined;
+    const framed = await framePicture(asset, { compress: JPEG_QUALITY });
+    if (!framed) return undefined;
     const folder = pictureFolder();
     folder.create({ intermediates: true, idempotent: true });
     const copy = new File(folder, pictureFileName(roomKey, Date.now()));
-    await new File(asset.uri).copy(copy);
+    await new File(framed.uri).copy(copy);
     return copy.uri;
   } catch {
     return undefined;

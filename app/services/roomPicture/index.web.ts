@@ -1,41 +1,18 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { PICTURE_HEIGHT, PICTURE_WIDTH, centreCrop } from './frame';
+import { framePicture } from './framePicture';
 import type { PictureSource, RoomPictures } from './types';
 
 export type { PictureSource } from './types';
 
-// A browser's picker cannot frame the picture, and its file lives only as long as the page:
-// the picture is cut to the frame here and kept as a JPEG data URL (a few tens of kB).
+// A browser's picked file lives only as long as the page: the framed picture is kept as a
+// JPEG data URL (a few tens of kB) in the store.
 const JPEG_QUALITY = 0.75;
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve(image);
-    image.onerror = () => reject(new Error('picture cannot be read'));
-    image.src = src;
-  });
-}
+const revoke = (uri: string | undefined) => {
+  if (uri?.startsWith('blob:')) URL.revokeObjectURL(uri);
+};
 
-export async function framePicture(src: string): Promise<string | undefined> {
-  const image = await loadImage(src);
-  const rect = centreCrop(image.naturalWidth, image.naturalHeight);
-  if (!rect) return undefined;
-  const canvas = document.createElement('canvas');
-  canvas.width = PICTURE_WIDTH;
-  canvas.height = PICTURE_HEIGHT;
-  const context = canvas.getContext('2d');
-  if (!context) return undefined;
-  // Transparent parts would turn black in a JPEG.
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, PICTURE_WIDTH, PICTURE_HEIGHT);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, rect.sx, rect.sy, rect.sw, rect.sh, 0, 0, PICTURE_WIDTH, PICTURE_HEIGHT);
-  return canvas.toDataURL('image/jpeg', JPEG_QUALITY);
-}
-
-// Gives the framed picture as a data URL, or nothing on a cancel or any failure.
 async function pick(source: PictureSource, _roomKey: string): Promise<string | undefined> {
   try {
     const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
@@ -45,11 +22,14 @@ async function pick(source: PictureSource, _roomKey: string): Promise<string | u
         : await ImagePicker.launchImageLibraryAsync(options);
     const asset = !result.canceled ? result.assets[0] : undefined;
     if (!asset) return undefined;
+    let framed: Awaited<ReturnType<typeof framePicture>>;
     try {
-      return await framePicture(asset.uri);
+      framed = await framePicture(asset, { compress: JPEG_QUALITY, base64: true });
     } finally {
-      if (asset.uri.startsWith('blob:')) URL.revokeObjectURL(asset.uri);
+      revoke(asset.uri);
     }
+    revoke(framed?.uri);
+    return framed?.base64 ? `data:image/jpeg;base64,${framed.base64}` : undefined;
   } catch {
     return undefined;
   }

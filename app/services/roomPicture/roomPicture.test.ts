@@ -41,13 +41,44 @@ jest.mock('expo-file-system', () => {
   return { Directory, File, Paths: { document: { uri: 'file:///docs' } } };
 });
 
+// The manipulator's steps as they are asked for; its output lands in the cache.
+const mockSteps: unknown[][] = [];
+const FRAMED = 'file:///cache/framed.jpg';
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: {
+    manipulate(uri: string) {
+      mockSteps.push(['source', uri]);
+      const context = {
+        crop: (rect: object) => (mockSteps.push(['crop', rect]), context),
+        resize: (size: object) => (mockSteps.push(['resize', size]), context),
+        extent: (extent: object) => (mockSteps.push(['extent', extent]), context),
+        release: () => undefined,
+        renderAsync: async () => {
+          if (!mockFiles.has(uri)) throw new Error('no such picture');
+          return {
+            release: () => undefined,
+            saveAsync: async (options: object) => {
+              mockSteps.push(['save', options]);
+              mockFiles.add(FRAMED);
+              return { uri: FRAMED, width: 638, height: 360 };
+            },
+          };
+        },
+      };
+      return context;
+    },
+  },
+}));
+
 const picker = jest.mocked(ImagePicker);
-const picked = (uri: string) =>
-  ({ canceled: false, assets: [{ uri, width: 638, height: 360 }] }) as never;
+const picked = (uri: string, width = 638, height = 360) =>
+  ({ canceled: false, assets: [{ uri, width, height }] }) as never;
 
 beforeEach(() => {
   mockFiles.clear();
   mockCopies.length = 0;
+  mockSteps.length = 0;
   jest.resetAllMocks();
   picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
 });
@@ -62,7 +93,26 @@ describe('pickRoomPicture', () => {
       expect.objectContaining({ allowsEditing: true, aspect: [638, 360] }),
     );
     expect(location).toMatch(/^file:\/\/\/docs\/room-pictures\/master-[a-z0-9]+\.jpg$/);
-    expect(mockCopies).toEqual([['file:///cache/crop.jpg', location]]);
+    expect(mockCopies).toEqual([[FRAMED, location]]);
+  });
+
+  it.each([
+    ['a square crop (iOS)', 1000, 1000, { originX: 0, originY: 218, width: 1000, height: 564 }],
+    ['a wide photo', 4000, 1500, { originX: 671, originY: 0, width: 2658, height: 1500 }],
+    ['one already framed', 638, 360, { originX: 0, originY: 0, width: 638, height: 360 }],
+  ])('frames %s to 638 by 360 as a JPEG before keeping it', async (_name, width, height, crop) => {
+    mockFiles.add('file:///cache/pick.jpg');
+    picker.launchImageLibraryAsync.mockResolvedValue(
+      picked('file:///cache/pick.jpg', width, height),
+    );
+    await pickRoomPicture('photo', 'root');
+    expect(mockSteps).toEqual([
+      ['source', 'file:///cache/pick.jpg'],
+      ['crop', crop],
+      ['resize', { width: 638, height: 360 }],
+      ['extent', expect.objectContaining({ width: 638, height: 360 })],
+      ['save', { format: 'jpeg', compress: 0.8 }],
+    ]);
   });
 
   it('asks for the camera before taking a photo', async () => {
@@ -79,8 +129,15 @@ describe('pickRoomPicture', () => {
     ],
     ['a failing picker', () => picker.launchImageLibraryAsync.mockRejectedValue(new Error('x'))],
     [
-      'a picture that cannot be copied',
+      'a picture that cannot be read',
       () => picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/gone.jpg')),
+    ],
+    [
+      'a picture without size',
+      () => {
+        mockFiles.add('file:///cache/empty.jpg');
+        picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/empty.jpg', 0, 0));
+      },
     ],
   ])('gives nothing after %s', async (_name, arrange) => {
     arrange();
