@@ -53,7 +53,7 @@ export function SettingRow({
 
   return (
     <View style={styles.row}>
-      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.caption, input && styles.captionBesideEntry]}>{caption}</Text>
       {input && (
         <TextInput
           ref={inputRef}
@@ -111,6 +111,8 @@ export const settingRowLook = StyleSheet.create({
 const styles = StyleSheet.create({
   row: settingRowLook.row,
   caption: settingRowLook.caption,
+  // Beside an entry the caption keeps its one line; the entry takes what is left.
+  captionBesideEntry: { flexShrink: 0 },
   // Apart from the caption; the row's card is its outline, so no browser focus ring.
   entry: {
     flex: 1,
