@@ -104,7 +104,12 @@ async function main() {
         runs[name].push(ms === null ? null : round1(ms));
       }
     }
-    const med = Object.fromEntries(names.map((n) => [n, median(runs[n])]));
+    const med = Object.fromEntries(
+      names.map((n) => {
+        const m = median(runs[n]);
+        return [n, m === null ? null : round1(m)];
+      }),
+    );
     const failed = (name) => runs[name].filter((x) => x === null).length;
     // Also the median of each round's own ratio: launches of one round run seconds apart, so
     // a change of load on the machine between rounds cancels out.
