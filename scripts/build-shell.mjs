@@ -59,14 +59,16 @@ async function loadAppModule(path) {
   return import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`);
 }
 
-const [{ zh }, { en }, { CLOUD_OPERATIONS }] = await Promise.all([
-  loadAppModule('app/i18n/zh.ts'),
-  loadAppModule('app/i18n/en.ts'),
+const [{ errorTexts }, { CLOUD_OPERATIONS }] = await Promise.all([
+  loadAppModule('app/i18n/errorTexts.ts'),
   loadAppModule('app/cloud/contract.ts'),
 ]);
-
-const codesOf = (table) =>
-  Object.fromEntries(Object.entries(table).filter(([key]) => /^\d+$/.test(key)));
+// A table that moved must fail the build, not leave the panel's code lists empty.
+for (const lang of ['zh', 'en']) {
+  if (Object.keys(errorTexts?.[lang] ?? {}).length === 0) {
+    throw new Error(`build-shell: no error texts for ${lang} in app/i18n/errorTexts.ts`);
+  }
+}
 
 rmSync(out, { recursive: true, force: true });
 for (const file of sources(src)) {
@@ -79,7 +81,7 @@ writeFileSync(
   [
     "// Written by scripts/build-shell.mjs from the app's own tables; do not edit.",
     `export const OPERATIONS = ${JSON.stringify(CLOUD_OPERATIONS)};`,
-    `export const ERROR_TEXTS = ${JSON.stringify({ zh: codesOf(zh), en: codesOf(en) }, null, 2)};`,
+    `export const ERROR_TEXTS = ${JSON.stringify({ zh: errorTexts.zh, en: errorTexts.en }, null, 2)};`,
     '',
   ].join('\n'),
 );
