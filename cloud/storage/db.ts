@@ -48,7 +48,13 @@ export async function openPglite(folder: string | undefined): Promise<Db> {
 
 export async function openPostgres(url: string): Promise<Db> {
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+  // A database that does not answer fails the call within seconds instead of holding it.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    query_timeout: 10_000,
+  });
   // A dropped idle connection must not end the process; the pool opens a new one.
   pool.on('error', (error) => console.error('cloud: database connection lost:', error.message));
   let listener: import('pg').Client | undefined;

@@ -10,6 +10,8 @@ import { randomHex } from './secrets';
 const MAX_WAIT_MS = 60_000;
 // A schedule found more than this late (the cloud was down) is missed, never run late.
 export const OVERDUE_MS = 5 * 60_000;
+// After a failed claim (the database is away), the next try waits this long.
+const RETRY_MS = 1000;
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
 
@@ -203,14 +205,20 @@ export class Schedules {
         this.arm();
         return;
       }
-      running
-        .catch((error: unknown) => {
+      running.then(
+        () => this.arm(),
+        (error: unknown) => {
           console.error(
-            'devcloud: due schedules not run',
+            'devcloud: due schedules not run, trying again shortly:',
             error instanceof Error ? error.message : error,
           );
-        })
-        .finally(() => this.arm());
+          // The store is away (its database down): try again in a while, not at once.
+          this.tick = this.core.timers.start('schedule', RETRY_MS, () => {
+            this.tick = undefined;
+            this.arm();
+          });
+        },
+      );
     });
   }
 
