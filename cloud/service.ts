@@ -27,6 +27,14 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const NOT_CONTROL = new Set(['subscribe']);
 const MAX_CONTROL_BODY = 64 * 1024;
 
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body ?? null);
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
@@ -88,6 +96,15 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
       if (!LOOPBACK.has(req.socket.remoteAddress ?? ''))
         return send(res, 403, { error: 'local only' });
       if (req.method !== 'POST') return send(res, 405, { error: 'POST a JSON array' });
+      // A web page elsewhere must not drive it through the browser: no foreign origin, and a
+      // JSON body (which a cross-site form or simple request cannot send).
+      const origin = req.headers.origin;
+      if (origin !== undefined && !isLoopbackOrigin(origin)) {
+        return send(res, 403, { error: 'not from a web page' });
+      }
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        return send(res, 415, { error: 'send the arguments as application/json' });
+      }
       const name = control[1]!;
       const fn =
         Object.hasOwn(host.control, name) && !NOT_CONTROL.has(name)

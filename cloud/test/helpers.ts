@@ -59,6 +59,7 @@ export async function startTestCloud(
   const control = async <T>(name: string, ...args: unknown[]): Promise<T> => {
     const res = await fetch(`${cloud.httpUrl}/control/${name}`, {
       method: 'POST',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify(args),
     });
     const body = (await res.json()) as T & { error?: string };

@@ -338,6 +338,23 @@ describe('the service with its demo devices', () => {
   });
 });
 
+describe('the control API', () => {
+  it('is refused to web pages of other origins and to bodies that are not JSON', async () => {
+    const cloud = await startTestCloud();
+    const post = (headers: Record<string, string>) =>
+      fetch(`${cloud.httpUrl}/control/listAccounts`, { method: 'POST', headers, body: '[]' });
+    const cases: [Record<string, string>, number][] = [
+      [{ 'content-type': 'application/json' }, 200],
+      [{ 'content-type': 'application/json', origin: 'http://127.0.0.1:8081' }, 200],
+      [{ 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+      [{ 'content-type': 'text/plain' }, 415],
+    ];
+    for (const [headers, status] of cases) assert.equal((await post(headers)).status, status);
+    await cloud.stop();
+    removeFolder(cloud.folder);
+  });
+});
+
 describe('outside dev mode', () => {
   it('offers no control API', async () => {
     const cloud = await startTestCloud({ dev: false });
