@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Alert } from 'react-native';
 
@@ -44,8 +44,8 @@ afterEach(() => {
 const stack = () => NavigationService.getRoutes().map((r) => r.name);
 
 // For steps that go through the simulator's real asynchronous work (token checks).
-async function until(check: () => boolean) {
-  for (let i = 0; i < 500 && !check(); i++) await act(() => sleep(2));
+async function until(check: () => boolean, tries = 500) {
+  for (let i = 0; i < tries && !check(); i++) await act(() => sleep(2));
   expect(check()).toBe(true);
 }
 
@@ -140,5 +140,19 @@ describe('device-list reports', () => {
     act(() => handler(undefined, [good]));
     act(() => handler(undefined, report));
     expect(store.getState().deviceList.deviceList).toEqual(stored);
+  });
+});
+
+describe('right after sign-in', () => {
+  it('the room shows its counts at once, not 0/0 until the first poll', async () => {
+    launch();
+    await until(() => stack().join() === 'Login');
+    fireEvent.changeText(screen.getByLabelText('手机号'), '13800138000');
+    fireEvent.changeText(screen.getByLabelText('密码'), 'vantel123');
+    fireEvent.press(screen.getByRole('button', { name: '登录' }));
+    await until(() => stack().join() === 'Room');
+    // Well before the first 2-second tick.
+    await until(() => screen.queryByText('5个设备') !== null, 150);
+    expect(screen.getByRole('button', { name: /^窗子/ })).toHaveTextContent(/2\/1/);
   });
 });

@@ -186,8 +186,10 @@ describe('Room rows and header', () => {
   it('signs out on confirmation: only Login is left and the polling stops', async () => {
     const poll = jest.spyOn(DeviceCloudBridge, 'getBoundDevices');
     const { store, stack } = renderRoom();
-    act(() => jest.advanceTimersByTime(2000));
+    // Once on opening, then every 2000 ms.
     expect(poll).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(poll).toHaveBeenCalledTimes(2);
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: '退出' }));
@@ -202,7 +204,7 @@ describe('Room rows and header', () => {
     expect(store.getState().app).toMatchObject({ rember: true, phone: '13800138000' });
 
     act(() => jest.advanceTimersByTime(10_000));
-    expect(poll).toHaveBeenCalledTimes(1);
+    expect(poll).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -14,7 +14,7 @@ import { FIXED_COUNT, KIND_ROWS, type KindRow } from './rooms';
 import { useDeviceListPoll } from './useDeviceListPoll';
 
 export function Room({ navigation, route }: ScreenProps<'Room'>) {
-  useDeviceListPoll();
+  useDeviceListPoll({ atOnce: true });
   const { roomKey, title } = route.params;
   const locale = useLocale();
   // Each poll stores a new list; only a change of the counts draws the room again.
