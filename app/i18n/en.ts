@@ -31,6 +31,7 @@ export const en: MessageTable = {
   tip_sure_logout: 'Are you sure you want to sign out?',
   tip_confirm: 'Confirm',
   toast_set_background_success: 'Successful',
+  toast_set_background_fail: 'The picture could not be stored: storage is full',
   all_my_lights: 'All my lights',
   all_my_windows: 'All my windows',
   all_my_curtains: 'All my curtains',

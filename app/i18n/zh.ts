@@ -31,6 +31,7 @@ export const zh = {
   tip_sure_logout: '确定要退出登录吗?',
   tip_confirm: '确定',
   toast_set_background_success: '设置背景图成功',
+  toast_set_background_fail: '背景图保存失败，存储空间不足',
   all_my_lights: '我的设备里有这些灯光',
   all_my_windows: '我的设备里有这些窗子',
   all_my_curtains: '我的设备里有这些窗帘',

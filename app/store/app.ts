@@ -20,7 +20,8 @@ export const app = {
   restore(): Promise<void> {
     return start().restore();
   },
-  flush(): Promise<void> {
+  // Resolves whether the current state is all in storage.
+  flush(): Promise<boolean> {
     return start().flush();
   },
   // Tests start from a new store, as after an app restart.

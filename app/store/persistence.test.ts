@@ -84,18 +84,74 @@ describe('persistence', () => {
     ['bad JSON', '{not json'],
     ['not a record', '[1,2]'],
     [
-      'wrong field type',
+      'a field of the wrong type',
       JSON.stringify({ app: { appName: 'vantel', rember: 'yes', verifyExpire: {} } }),
     ],
-    ['bad picture map', JSON.stringify({ room: { backgroundImages: { root: 5 } } })],
-  ])('a malformed entry (%s) starts from the initial state and is reported', async (_n, raw) => {
+    ['a picture that is not text', JSON.stringify({ room: { backgroundImages: { root: 5 } } })],
+  ])('an unusable entry (%s) falls back to the initial values and is reported', async (_n, raw) => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await AsyncStorage.setItem(ROOT_KEY, raw);
     mockSecureItems.set('vantel.token', 'tok');
     const store = await restart();
     expect(store.getState().app).toMatchObject({ appName: 'vantel', rember: false, token: 'tok' });
     expect(store.getState().room.backgroundImages).toEqual({});
+    expect(spy).toHaveBeenCalledTimes(1);
     expect(spy).toHaveBeenCalledWith('onError', expect.any(String));
+    spy.mockRestore();
+  });
+
+  it('one bad field costs only itself: the sign-in, the phone and the other pictures stay', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const entry = {
+      app: {
+        appName: 'vantel',
+        rember: 'yes',
+        uid: 'u-1',
+        phone: '13800138000',
+        verifyExpire: { register: 1_900_000_000_000, forget: 'soon' },
+        // Never taken from the plain entry.
+        token: 'plain-token',
+      },
+      room: { backgroundImages: { root: 'file:///p/root.jpg', master: 42, dining: '' } },
+    };
+    await AsyncStorage.setItem(ROOT_KEY, JSON.stringify(entry));
+    mockSecureItems.set('vantel.token', 'tok');
+    const store = await restart();
+    expect(store.getState().app).toEqual({
+      appName: 'vantel',
+      rember: false,
+      routePassword: '',
+      uid: 'u-1',
+      phone: '13800138000',
+      verifyExpire: { register: 1_900_000_000_000 },
+      token: 'tok',
+    });
+    expect(store.getState().room.backgroundImages).toEqual({ root: 'file:///p/root.jpg' });
+    // Named by field only; no stored value is logged.
+    const logged = String(spy.mock.calls[0]?.[1]);
+    expect(logged).toMatch(/app\.rember.*room\.backgroundImages\.master/);
+    expect(logged).not.toMatch(/13800138000|u-1|plain-token/);
+    spy.mockRestore();
+  });
+
+  it('a failed "root" write still clears the token at sign-out, and is tried again on the next change', async () => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const store = await restart();
+    store.dispatch(appModel.actions.set({ uid: 'u-1', token: 'tok', phone: '1' }));
+    await app.flush();
+    expect(mockSecureItems.get('vantel.token')).toBe('tok');
+
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    store.dispatch(appModel.actions.set({ uid: undefined, token: undefined }));
+    expect(await app.flush()).toBe(false);
+    expect(mockSecureItems.has('vantel.token')).toBe(false);
+    expect(JSON.parse((await AsyncStorage.getItem(ROOT_KEY))!).app.uid).toBe('u-1');
+
+    store.dispatch(appModel.actions.set({ phone: '2' }));
+    expect(await app.flush()).toBe(true);
+    const stored = JSON.parse((await AsyncStorage.getItem(ROOT_KEY))!).app;
+    expect(stored).toMatchObject({ phone: '2' });
+    expect(stored.uid).toBeUndefined();
     spy.mockRestore();
   });
 

@@ -21,48 +21,71 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const optionalText = (v: unknown) => v === undefined || typeof v === 'string';
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-// Checks the stored entry field by field; anything of the wrong shape rejects the whole entry.
-export function parseRootEntry(raw: string): Partial<PersistedState> {
-  const parsed: unknown = JSON.parse(raw);
-  if (!isRecord(parsed)) throw new TypeError('root entry is not a record');
-  const result: Partial<PersistedState> = {};
+// The plain fields of the app slice and the check each stored value must pass.
+const APP_FIELDS: Record<string, (v: unknown) => boolean> = {
+  appName: isText,
+  rember: isBoolean,
+  uid: isText,
+  phone: isText,
+};
+
+export interface RootEntry {
+  state: Partial<PersistedState>;
+  // Where the entry held something unusable ("app.rember", "room.backgroundImages.root", ...).
+  dropped: string[];
+}
+
+// Reads the stored entry slice by slice and field by field: what is valid is kept, only what
+// is not falls back to its initial value, so one bad field costs nothing else. Secure fields
+// are never taken from it.
+export function parseRootEntry(raw: string): RootEntry {
+  const dropped: string[] = [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return { state: {}, dropped: ['root'] };
+  }
+  if (!isRecord(parsed)) return { state: {}, dropped: ['root'] };
+  const state: Partial<PersistedState> = {};
+
   if (parsed.app !== undefined) {
-    const app = parsed.app;
-    if (
-      !isRecord(app) ||
-      typeof app.appName !== 'string' ||
-      typeof app.rember !== 'boolean' ||
-      !optionalText(app.uid) ||
-      !optionalText(app.phone) ||
-      !isRecord(app.verifyExpire) ||
-      !Object.values(app.verifyExpire).every((v) => v === null || typeof v === 'number')
-    ) {
-      throw new TypeError('root entry holds a malformed app slice');
+    if (!isRecord(parsed.app)) dropped.push('app');
+    else {
+      const stored = parsed.app;
+      const restored: Record<string, unknown> = { ...appInitialState };
+      for (const [field, valid] of Object.entries(APP_FIELDS)) {
+        if (stored[field] === undefined) continue;
+        if (valid(stored[field])) restored[field] = stored[field];
+        else dropped.push(`app.${field}`);
+      }
+      const verifyExpire: Record<string, number> = {};
+      if (isRecord(stored.verifyExpire)) {
+        for (const [key, v] of Object.entries(stored.verifyExpire)) {
+          if (typeof v === 'number' && Number.isFinite(v)) verifyExpire[key] = v;
+          else if (v !== null) dropped.push(`app.verifyExpire.${key}`);
+        }
+      } else if (stored.verifyExpire !== undefined) dropped.push('app.verifyExpire');
+      restored.verifyExpire = verifyExpire;
+      state.app = restored as unknown as AppState;
     }
-    const restored: Record<string, unknown> = { ...appInitialState };
-    for (const [field, value] of Object.entries(app)) {
-      if (!(SECURE_FIELDS as readonly string[]).includes(field)) restored[field] = value;
-    }
-    const verifyExpire: Record<string, number> = {};
-    for (const [k, v] of Object.entries(app.verifyExpire))
-      if (typeof v === 'number') verifyExpire[k] = v;
-    restored.verifyExpire = verifyExpire;
-    result.app = restored as unknown as AppState;
   }
+
   if (parsed.room !== undefined) {
-    const room = parsed.room;
-    if (
-      !isRecord(room) ||
-      !isRecord(room.backgroundImages) ||
-      !Object.values(room.backgroundImages).every((v) => typeof v === 'string')
-    ) {
-      throw new TypeError('root entry holds a malformed room slice');
-    }
-    result.room = { backgroundImages: room.backgroundImages as Record<string, string> };
+    const images = isRecord(parsed.room) ? parsed.room.backgroundImages : undefined;
+    const backgroundImages: Record<string, string> = {};
+    if (isRecord(images)) {
+      for (const [roomKey, path] of Object.entries(images)) {
+        if (isText(path) && path) backgroundImages[roomKey] = path;
+        else dropped.push(`room.backgroundImages.${roomKey}`);
+      }
+    } else if (images !== undefined || !isRecord(parsed.room)) dropped.push('room');
+    state.room = { backgroundImages };
   }
-  return result;
+  return { state, dropped };
 }
 
 export function serializeRootEntry(state: PersistedState): string {
@@ -76,7 +99,14 @@ export async function restorePersisted(): Promise<Partial<PersistedState>> {
   let restored: Partial<PersistedState> = {};
   try {
     const raw = await AsyncStorage.getItem(ROOT_KEY);
-    if (raw !== null) restored = parseRootEntry(raw);
+    if (raw !== null) {
+      const entry = parseRootEntry(raw);
+      restored = entry.state;
+      // Field names only: no stored value reaches the log.
+      if (entry.dropped.length > 0) {
+        onError(new TypeError(`root entry: dropped ${entry.dropped.join(', ')}`));
+      }
+    }
   } catch (error) {
     onError(error);
     restored = {};
@@ -101,30 +131,43 @@ export function createPersistWriter() {
   let pending: PersistedState | undefined;
   let lastRoot: string | undefined;
   const lastSecure: Partial<Record<SecureField, string>> = {};
-  let running: Promise<void> | undefined;
+  let running: Promise<boolean> | undefined;
 
-  async function flush() {
+  // Each write stands on its own: a failed "root" write does not keep the secure items (a
+  // sign-out's cleared token above all) from being written. What failed is not marked as
+  // written, so the next change tries it again.
+  async function flush(): Promise<boolean> {
+    let allWritten = true;
     while (pending) {
       const state = pending;
       pending = undefined;
+      let failed = false;
       try {
         const root = serializeRootEntry(state);
         if (root !== lastRoot) {
           await AsyncStorage.setItem(ROOT_KEY, root);
           lastRoot = root;
         }
-        for (const field of SECURE_FIELDS) {
-          const value = state.app[field] || undefined;
-          if (value === lastSecure[field] && field in lastSecure) continue;
+      } catch (error) {
+        failed = true;
+        onError(error);
+      }
+      for (const field of SECURE_FIELDS) {
+        const value = state.app[field] || undefined;
+        if (value === lastSecure[field] && field in lastSecure) continue;
+        try {
           if (value) await secureStorage.setItem(secureItemName(field), value);
           else await secureStorage.removeItem(secureItemName(field));
           lastSecure[field] = value;
+        } catch (error) {
+          failed = true;
+          onError(error);
         }
-      } catch (error) {
-        onError(error);
       }
+      allWritten = !failed;
     }
     running = undefined;
+    return allWritten;
   }
 
   return {
@@ -133,7 +176,8 @@ export function createPersistWriter() {
       lastRoot = serializeRootEntry(state);
       for (const field of SECURE_FIELDS) lastSecure[field] = state.app[field] || undefined;
     },
-    write(state: PersistedState): Promise<void> {
+    // Resolves whether the latest state is all in storage.
+    write(state: PersistedState): Promise<boolean> {
       pending = state;
       running ??= Promise.resolve().then(flush);
       return running;

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { app } from '@/store/app';
 import { useAppDispatch } from '@/store/hooks';
 import { setRoomPicture } from '@/store/models/room';
 import { NavigationService } from '@/navigation/NavigationService';
@@ -16,10 +17,24 @@ export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
   const { roomKey } = route.params;
 
   const storeImage = async (source: PictureSource) => {
-    const location = await pickRoomPicture(source, roomKey);
+    let location: string | undefined;
+    try {
+      location = await pickRoomPicture(source, roomKey);
+    } catch {
+      Toast.fail(t('toast_set_background_fail'));
+      return;
+    }
     if (!location) return;
-    Toast.success(t('toast_set_background_success'));
     const previous = dispatch(setRoomPicture(roomKey, location));
+    // A picture the storage cannot take would be gone on the next start: say so, and keep
+    // the room's picture as it was.
+    if (!(await app.flush())) {
+      dispatch(setRoomPicture(roomKey, previous));
+      if (previous !== location) releaseRoomPicture(location);
+      Toast.fail(t('toast_set_background_fail'));
+      return;
+    }
+    Toast.success(t('toast_set_background_success'));
     if (previous && previous !== location) releaseRoomPicture(previous);
     // The user may have left already while the picker was open.
     if (navigation.isFocused()) NavigationService.back();

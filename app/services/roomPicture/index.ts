@@ -32,22 +32,24 @@ async function launch(source: PictureSource): Promise<ImagePicker.ImagePickerRes
 }
 
 // Lets the user take or pick a picture framed for the room and keeps a copy of it in the
-// app's documents. Gives the copy's location, or nothing on a cancel or any failure.
+// app's documents. Gives the copy's location, or nothing on a cancel or a failed picker;
+// fails when the copy cannot be kept (storage full).
 async function pick(source: PictureSource, roomKey: string): Promise<string | undefined> {
+  let framed: { uri: string } | undefined;
   try {
     const result = await launch(source);
     const asset = result && !result.canceled ? result.assets[0] : undefined;
     if (!asset) return undefined;
-    const framed = await framePicture(asset, { compress: JPEG_QUALITY });
-    if (!framed) return undefined;
-    const folder = pictureFolder();
-    folder.create({ intermediates: true, idempotent: true });
-    const copy = new File(folder, pictureFileName(roomKey, Date.now()));
-    await new File(framed.uri).copy(copy);
-    return copy.uri;
+    framed = (await framePicture(asset, { compress: JPEG_QUALITY })) ?? undefined;
   } catch {
     return undefined;
   }
+  if (!framed) return undefined;
+  const folder = pictureFolder();
+  folder.create({ intermediates: true, idempotent: true });
+  const copy = new File(folder, pictureFileName(roomKey, Date.now()));
+  await new File(framed.uri).copy(copy);
+  return copy.uri;
 }
 
 // Removes a picture that no room shows any longer; only our own copies are touched.

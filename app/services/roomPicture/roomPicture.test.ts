@@ -144,6 +144,18 @@ describe('pickRoomPicture', () => {
     expect(await pickRoomPicture('photo', 'master')).toBeUndefined();
   });
 
+  // The caller must tell the user, rather than take it for a cancel.
+  it('fails when the framed picture cannot be kept (storage full)', async () => {
+    mockFiles.add('file:///cache/crop.jpg');
+    picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/crop.jpg'));
+    // The framed file vanishes before it is copied, as a copy into a full storage fails.
+    const save = mockFiles.add.bind(mockFiles);
+    jest
+      .spyOn(mockFiles, 'add')
+      .mockImplementation((uri) => (uri === FRAMED ? mockFiles : save(uri)));
+    await expect(pickRoomPicture('photo', 'master')).rejects.toThrow();
+  });
+
   it('opens no camera when its permission is refused', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: false } as never);
     expect(await pickRoomPicture('camera', 'master')).toBeUndefined();
