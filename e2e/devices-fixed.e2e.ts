@@ -124,12 +124,30 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await expect(bar).toHaveAttribute('aria-valuetext', '40°');
       await shot(page, `air-device-right-${locale}`);
 
-      // The switch and the temperature are independent; the keyboard steps one bar.
+      // Every later drag follows the pointer on each of its moves, not only on its first.
+      for (const [x, shown] of [
+        [width * 0.1 + 1, '18°'],
+        [width * 0.7 + 1, '33°'],
+        [width * 0.4 + 1, '25°'],
+      ] as const) {
+        await page.mouse.move(box.x + box.width / 2, y);
+        await page.mouse.down();
+        await page.mouse.move(width / 2, y, { steps: 3 });
+        await expect(visibleText(page, '28°')).toBeVisible();
+        await page.mouse.move(x, y, { steps: 3 });
+        await expect(visibleText(page, shown)).toBeVisible();
+        await page.mouse.up();
+        await expect(bar).toHaveAttribute('aria-valuetext', shown);
+      }
+
+      // The switch and the temperature are independent; the keyboard steps one bar at a time.
       await power.click();
       await expect(power).toBeChecked();
       await bar.focus();
+      // From index 12: 11 shows 25° as well, 10 shows 24°.
       await page.keyboard.press('ArrowLeft');
-      await expect(visibleText(page, '39°')).toBeVisible();
+      await page.keyboard.press('ArrowLeft');
+      await expect(visibleText(page, '24°')).toBeVisible();
       await expect(power).toBeChecked();
     });
   });

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
 import {
   BAR_COUNT,
@@ -49,19 +49,18 @@ export function TemperatureBar({
     [min, max, onChange],
   );
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onStartShouldSetPanResponderCapture: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponderCapture: () => true,
-        onPanResponderTerminationRequest: () => true,
-        onPanResponderMove: (_event, gesture) =>
-          pick(indexAt(gesture.moveX - columnLeft, windowWidth)),
-      }),
-    [pick],
-  );
+  // The bar's own touch handlers, reading the finger's page position from each move; on web the
+  // bar keeps a drag it has, so every move counts. Phones hand the touch over when another
+  // element asks.
+  const touch = {
+    onStartShouldSetResponder: () => true,
+    onStartShouldSetResponderCapture: () => true,
+    onMoveShouldSetResponder: () => true,
+    onMoveShouldSetResponderCapture: () => true,
+    onResponderTerminationRequest: () => Platform.OS !== 'web',
+    onResponderMove: (event: GestureResponderEvent) =>
+      pick(indexAt(event.nativeEvent.pageX - columnLeft, windowWidth)),
+  };
 
   // Screen readers and the keyboard move the highlight one bar at a time.
   const step = (delta: number) => {
@@ -85,7 +84,7 @@ export function TemperatureBar({
 
   return (
     <View
-      {...responder.panHandlers}
+      {...touch}
       role="slider"
       accessible
       aria-label={accessibilityLabel}
@@ -122,6 +121,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
     height: 50,
+    // A mouse drag that started a text selection would end the touch on web.
+    userSelect: 'none',
   },
   bar: { width: 4, borderRadius: 3 },
 });
