@@ -150,10 +150,14 @@ describe('pickRoomPicture', () => {
     picker.launchImageLibraryAsync.mockResolvedValue(picked('file:///cache/crop.jpg'));
     // The framed file vanishes before it is copied, as a copy into a full storage fails.
     const save = mockFiles.add.bind(mockFiles);
-    jest
+    const full = jest
       .spyOn(mockFiles, 'add')
       .mockImplementation((uri) => (uri === FRAMED ? mockFiles : save(uri)));
-    await expect(pickRoomPicture('photo', 'master')).rejects.toThrow();
+    try {
+      await expect(pickRoomPicture('photo', 'master')).rejects.toThrow();
+    } finally {
+      full.mockRestore();
+    }
   });
 
   it('opens no camera when its permission is refused', async () => {
