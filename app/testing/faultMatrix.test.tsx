@@ -47,7 +47,8 @@ async function until(check: () => boolean, step = 0) {
   }
   expect(check()).toBe(true);
 }
-async function settle<T>(promise: Promise<T>): Promise<T> {
+// Waits, as `until` does, for a promise to end, and gives its outcome.
+async function untilDone<T>(promise: Promise<T>): Promise<T> {
   let done = false;
   promise.then(
     () => (done = true),
@@ -120,7 +121,7 @@ async function makePair() {
     ['08:30', true],
     ['09:30', false],
   ] as const) {
-    await settle(
+    await untilDone(
       DeviceCloudBridge.createScheduler(
         session.uid,
         session.token,
@@ -309,7 +310,7 @@ const rows: Row[] = [
     op: 'resetPasswordByPhone',
     arrange: async () => {
       // A reset needs an account of that number.
-      await settle(control().openSession(DEMO.phone, DEMO.password));
+      await untilDone(control().openSession(DEMO.phone, DEMO.password));
       render('Login', undefined, {});
       fireEvent.press(screen.getByRole('link', { name: '忘记密码?' }));
       await wait(1000);

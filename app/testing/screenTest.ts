@@ -15,7 +15,8 @@ export const loadingToasts = () =>
     .toasts.filter((t) => t.kind === 'loading')
     .map((t) => t.text);
 
-export async function run(ms = 0) {
+// Moves the fake clock by `ms` and lets the promise chains it starts run, inside act.
+export async function settle(ms = 0) {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
@@ -44,18 +45,19 @@ export async function openFromLogin(
   if (typed.phone !== undefined) fireEvent.changeText(field('手机号'), typed.phone);
   if (typed.password !== undefined) fireEvent.changeText(field('密码'), typed.password);
   await act(async () => fireEvent.press(screen.getByRole('link', { name: link })));
-  await run(1000);
+  await settle(1000);
   return rendered;
 }
 
 // Fake timers and a fresh widget kit for every test; what is still pending runs out after it.
-export function fakeClockPerTest() {
+export function fakeClockPerTest(config?: Parameters<typeof jest.useFakeTimers>[0]) {
   beforeEach(() => {
-    jest.useFakeTimers();
+    jest.useFakeTimers(config);
     resetKit();
   });
   afterEach(async () => {
     await act(() => jest.runOnlyPendingTimersAsync());
+    act(() => resetKit());
     jest.restoreAllMocks();
     jest.useRealTimers();
   });

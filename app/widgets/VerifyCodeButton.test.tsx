@@ -7,6 +7,7 @@ import { Palette } from './Palette';
 import { withExpiry, appModel } from '@/store/models/app';
 import { VerifyCodeButton } from './VerifyCodeButton';
 import { localeModel } from '@/store/models/locale';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
 const INDIGO = Palette.verifyCode;
@@ -33,13 +34,7 @@ function deferred<T>() {
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+fakeClockPerTest({ now: NOW });
 
 describe('withExpiry', () => {
   it.each([

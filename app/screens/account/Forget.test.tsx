@@ -8,9 +8,10 @@ import {
   loadingToast,
   loadingToasts,
   openFromLogin,
-  run,
+  settle,
+  fakeClockPerTest,
 } from '@/testing/screenTest';
-import { resetKit, Toast } from '@/widgets/kit';
+import { Toast } from '@/widgets/kit';
 
 const PHONE = '13800138000';
 const NEW_PASSWORD = 'Ab-_%`~!@#$^&*()+=';
@@ -20,15 +21,7 @@ const resetButton = () => screen.getByRole('button', { name: '重置密码' });
 // Opened from a sign-in form that already holds typed values.
 const openForget = () => openFromLogin('忘记密码?', { phone: '1380013', password: 'old-pw' });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-});
-
-afterEach(() => {
-  act(() => resetKit());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+fakeClockPerTest();
 
 describe('Forget', () => {
   it('takes a code of up to 16 characters and shows its own placeholders', async () => {
@@ -98,7 +91,7 @@ describe('Forget', () => {
     expect(resetPassword).toHaveBeenCalledWith(PHONE, '1234567890123456', NEW_PASSWORD);
     expect(alerts()).toEqual(['重置密码成功']);
     expect(loadingToasts()).toEqual([]);
-    await run(1000);
+    await settle(1000);
     expect(stack()).toEqual(['Login']);
     expect(field('手机号').props.value).toBe('1380013');
     expect(field('密码').props.value).toBe('old-pw');

@@ -3,8 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
-import { loadingToast, loadingToasts } from '@/testing/screenTest';
-import { resetKit } from '@/widgets/kit';
+import { fakeClockPerTest, loadingToast, loadingToasts, settle } from '@/testing/screenTest';
 import { appModel } from '@/store/models/app';
 
 const PHONE = '13800138000';
@@ -21,21 +20,9 @@ const marks = () => screen.getAllByRole('img').map((m) => m.props.accessibilityL
 const signInButton = () => screen.getByRole('button', { name: '登录' });
 const toast = (name: string) => screen.queryByRole('alert', { name });
 
-async function settle() {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1000);
-  });
-}
-
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.spyOn(DeviceCloudBridge, 'getBoundDevices').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  act(() => resetKit());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('Login', () => {
@@ -138,7 +125,7 @@ describe('Login', () => {
       store.dispatch(appModel.actions.set({ token: undefined, uid: undefined }));
       NavigationService.reset('Login');
     });
-    await settle();
+    await settle(1000);
   }
 
   it('with remember ticked, shows the phone and password again after sign-out', async () => {
@@ -176,7 +163,7 @@ describe('Login', () => {
     await act(async () => fireEvent.press(screen.getByRole('link', { name: '注册账号' })));
     expect(stack()).toEqual(['Login', 'Register']);
     await act(async () => NavigationService.back());
-    await settle();
+    await settle(1000);
     await act(async () => fireEvent.press(screen.getByRole('link', { name: '忘记密码?' })));
     expect(stack()).toEqual(['Login', 'Forget']);
   });

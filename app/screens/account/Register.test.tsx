@@ -9,9 +9,9 @@ import {
   loadingToast,
   loadingToasts,
   openFromLogin,
-  run,
+  settle,
+  fakeClockPerTest,
 } from '@/testing/screenTest';
-import { resetKit } from '@/widgets/kit';
 
 const NOW = Date.UTC(2025, 0, 1, 8, 0, 0);
 const PHONE = '13900139000';
@@ -23,15 +23,9 @@ const registerButton = () => screen.getByRole('button', { name: '注册' });
 // Registration is opened from the sign-in screen, as in the app.
 const openRegister = () => openFromLogin('注册账号');
 
+fakeClockPerTest({ now: NOW });
 beforeEach(() => {
-  jest.useFakeTimers({ now: NOW });
   jest.spyOn(DeviceCloudBridge, 'getBoundDevices').mockResolvedValue(undefined);
-});
-
-afterEach(() => {
-  act(() => resetKit());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('Register', () => {
@@ -91,10 +85,10 @@ describe('Register', () => {
     expect(send).toHaveBeenCalledWith(PHONE);
     expect(screen.getByRole('button', { name: /^重新发送\((60|59)\)$/ })).toBeDisabled();
 
-    await run(20_000);
+    await settle(20_000);
     fill({ code: '123456', password: 'abc123', twice: 'abc123' });
     expect(screen.getByRole('button', { name: '重新发送(40)' })).toBeDisabled();
-    await run(40_000);
+    await settle(40_000);
     expect(sendButton()).toBeEnabled();
     expect(store.getState().app.verifyExpire).toEqual({});
   });
@@ -108,9 +102,9 @@ describe('Register', () => {
     expect(Object.keys(entries)).toHaveLength(1);
 
     await act(async () => fireEvent.press(screen.getByRole('link', { name: '返回登录' })));
-    await run(1000);
+    await settle(1000);
     await act(async () => fireEvent.press(screen.getByRole('link', { name: '注册账号' })));
-    await run(1000);
+    await settle(1000);
     expect(sendButton()).toBeEnabled();
     expect(field('输入手机号').props.value).toBe('');
     expect(store.getState().app.verifyExpire).toEqual(entries);

@@ -6,7 +6,7 @@ import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { openFromWindowList } from '@/testing/deviceScreens';
 import { windowDevice } from '@/testing/devices';
-import { fakeClockPerTest } from '@/testing/screenTest';
+import { fakeClockPerTest, settle } from '@/testing/screenTest';
 import { deviceListModel } from '@/store/models/deviceList';
 
 const window1 = windowDevice();
@@ -28,7 +28,6 @@ function rename(to: string) {
   fireEvent.press(screen.getByRole('button', { name: '确定' }));
 }
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 const headerTitle = (name: string) => screen.queryByText(name, { includeHiddenElements: true });
 
 fakeClockPerTest();

@@ -5,8 +5,8 @@ import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
 import { deviceListModel } from '@/store/models/deviceList';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 // ConfigWifi, opened by the add buttons, reads the network state.
 jest.mock('@react-native-community/netinfo', () =>
@@ -44,16 +44,10 @@ function renderWindowList(deviceList: Device[], roomKey = 'root') {
 
 const row = (name: string) => screen.getByRole('button', { name });
 
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
   // Nothing here should reach the cloud unless a test says so.
   jest.spyOn(DeviceCloudBridge, 'unbindDevice').mockRejectedValue(new Error('unexpected'));
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('WindowDevices', () => {

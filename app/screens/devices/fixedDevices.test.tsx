@@ -4,8 +4,8 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
 import { columnLeft, windowWidth } from '@/widgets/window';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 const listParams = { roomTitle: '客厅', deviceTitle: 'x', roomKey: 'root', deviceKey: 'x' };
 
@@ -60,15 +60,7 @@ function moveTo(x: number) {
 const bar = (i: number) => screen.getByTestId(`temperature-bar-${i}`);
 const barStyle = (i: number) => Object.assign({}, ...[bar(i).props.style].flat());
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
-});
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+fakeClockPerTest();
 
 describe('CurtainDevice', () => {
   it('starts closed, opens on a tap, and is closed again when reopened', () => {

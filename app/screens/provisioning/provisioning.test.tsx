@@ -8,8 +8,8 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
 import { appModel } from '@/store/models/app';
+import { fakeClockPerTest, settle } from '@/testing/screenTest';
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -88,9 +88,8 @@ let bridge: {
   listen: jest.SpyInstance;
 };
 
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
   permitted = false;
   answerPermission('ios', true);
   phoneOn('wifi');
@@ -115,16 +114,9 @@ beforeEach(() => {
 
 afterEach(() => {
   onPlatform(originalOS);
-  jest.restoreAllMocks();
   fetchMock.mockReset();
   locationRequest.mockReset();
-  jest.useRealTimers();
 });
-
-// Lets the promise chains of the entry steps and the bridge answers run.
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => undefined);
-}
 
 async function advance(ms: number) {
   await act(async () => {

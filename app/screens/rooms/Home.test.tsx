@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 const signedIn = { uid: 'u1', token: 't1', rember: true, phone: '13800138000' };
 
@@ -21,14 +21,9 @@ function rowOf(name: string) {
 }
 
 let poll: jest.SpyInstance;
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
   poll = jest.spyOn(DeviceCloudBridge, 'getBoundDevices');
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('Home', () => {

@@ -4,9 +4,9 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
 import { deviceListModel } from '@/store/models/deviceList';
 import { roomModel } from '@/store/models/room';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 // Counts the row draws; the rows themselves are the real ones.
 const mockRowRenders = jest.fn();
@@ -48,14 +48,9 @@ function renderRoom(options: { deviceList?: Device[]; app?: object; roomKey?: st
 
 const rowText = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
   mockRowRenders.mockClear();
-  resetKit();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('Room counts', () => {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit } from '@/widgets/kit';
 import { pickRoomPicture, releaseRoomPicture } from '@/services/roomPicture';
+import { fakeClockPerTest } from '@/testing/screenTest';
 
 jest.mock('@/services/roomPicture', () => ({
   pickRoomPicture: jest.fn(),
@@ -36,13 +36,11 @@ async function choose(entry: '拍照' | '相册') {
   });
 }
 
+fakeClockPerTest();
 beforeEach(() => {
-  jest.useFakeTimers();
-  resetKit();
   pick.mockReset();
   release.mockReset();
 });
-afterEach(() => jest.useRealTimers());
 
 describe('Setting', () => {
   it('offers camera and album, in this order', async () => {
