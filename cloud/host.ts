@@ -123,6 +123,8 @@ export async function startHost(options: {
           } else if (key.startsWith('schedule:')) {
             const record = core.state.schedules.find((s) => s.schedulerID === id);
             if (record) schedules.announce(record.uid, record.did);
+          } else if (key.startsWith('session:')) {
+            accounts.sessionEnded(id);
           } else if (key === '*') {
             devices.announce();
           }

@@ -417,16 +417,18 @@ export class SqlStore implements CloudStore {
   async claimDueSchedules(now: number): Promise<ScheduleRecord[]> {
     await this.flush();
     const rows = await this.db.query(
-      `UPDATE schedules SET claimed_at = $1
+      `UPDATE schedules SET claimed_at = $2
        WHERE id IN (
          SELECT id FROM schedules
-         WHERE status = 'pending' AND run_at <= $1 AND (claimed_at IS NULL OR claimed_at < $2)
+         WHERE status = 'pending' AND run_at <= $1 AND (claimed_at IS NULL OR claimed_at < $3)
          ORDER BY run_at
          LIMIT 1000
          FOR UPDATE SKIP LOCKED
        )
        RETURNING *`,
-      [now, now - CLAIM_EXPIRES_MS],
+      // Claims age by the wall clock, which all instances share (the schedule clock may be
+      // moved forward on one instance by the dev control API).
+      [now, Date.now(), Date.now() - CLAIM_EXPIRES_MS],
     );
     return rows.map(toSchedule).sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
   }

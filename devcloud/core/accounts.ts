@@ -270,6 +270,15 @@ export class Accounts {
     for (const session of acting) this.notifyExpired(session, ended);
   }
 
+  // A session ended elsewhere (another instance of the service): the apps using it hear of it.
+  sessionEnded(tokenDigest: string): void {
+    const record = this.core.state.sessions.find((s) => s.tokenDigest === tokenDigest);
+    if (record && record.expiresAt > this.core.now()) return;
+    for (const session of this.core.sessions) {
+      if (session.tokenDigest === tokenDigest && record) this.notifyExpired(session, [record]);
+    }
+  }
+
   // Forgets wrong passwords (a reset of the whole cloud).
   forgetGuards(): void {
     this.guards.clear();
