@@ -66,6 +66,11 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       );
     `,
   },
+  {
+    // When a claim was taken by the wall clock, beside the schedule clock's claimed_at.
+    version: 2,
+    sql: `ALTER TABLE schedules ADD COLUMN claimed_wall bigint`,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

@@ -132,7 +132,7 @@ async function writeSchedule(q: Query, s: ScheduleRecord) {
      VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL)
      ON CONFLICT (id) DO UPDATE SET date = EXCLUDED.date, time = EXCLUDED.time,
        remark = EXCLUDED.remark, attrs = EXCLUDED.attrs, run_at = EXCLUDED.run_at,
-       status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL`,
+       status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL, claimed_wall = NULL`,
     [
       s.schedulerID,
       s.uid,
@@ -417,18 +417,20 @@ export class SqlStore implements CloudStore {
   async claimDueSchedules(now: number): Promise<ScheduleRecord[]> {
     await this.flush();
     const rows = await this.db.query(
-      `UPDATE schedules SET claimed_at = $2
+      `UPDATE schedules SET claimed_at = $1, claimed_wall = $2
        WHERE id IN (
          SELECT id FROM schedules
-         WHERE status = 'pending' AND run_at <= $1 AND (claimed_at IS NULL OR claimed_at < $3)
+         WHERE status = 'pending' AND run_at <= $1
+           AND (claimed_at IS NULL
+             OR (claimed_at < $1 - $3 AND (claimed_wall IS NULL OR claimed_wall < $2 - $3)))
          ORDER BY run_at
          LIMIT 1000
          FOR UPDATE SKIP LOCKED
        )
        RETURNING *`,
-      // Claims age by the wall clock, which all instances share (the schedule clock may be
-      // moved forward on one instance by the dev control API).
-      [now, Date.now(), Date.now() - CLAIM_EXPIRES_MS],
+      // A claim is old when it is by the schedule clock and by the wall clock as well: the
+      // schedule clock may be moved forward on one instance only (advanceClock).
+      [now, Date.now(), CLAIM_EXPIRES_MS],
     );
     return rows.map(toSchedule).sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
   }
