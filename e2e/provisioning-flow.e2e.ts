@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 
 import type { DeviceInfo } from '../devcloud';
-import { cloud, currentRoutes, expect, signInDemo, test, waitForRoute } from './fixtures';
+import {
+  cloud,
+  currentRoutes,
+  expect,
+  screenshots,
+  signInDemo,
+  test,
+  waitForRoute,
+} from './fixtures';
 import { openWindowList, TEXT } from './journeys/support';
 
 const zh = {
@@ -17,6 +25,8 @@ const en = {
 };
 
 type Texts = typeof zh | typeof en;
+
+const shot = screenshots('/tmp/shots/provisioning');
 
 // A device freshly powered on, and the only one in pairing mode.
 async function powerOnNewDevice(page: Page): Promise<DeviceInfo> {
@@ -117,6 +127,34 @@ for (const [locale, t] of [
       ]);
       await page.getByRole('button', { name: t.back }).click();
       await waitForRoute(page, 'ConfigWifiOption');
+    });
+  });
+}
+
+// The device joins but cannot be placed: the flow ends on the failure with the code's text,
+// and no success word comes back after it.
+for (const [locale, t, failed] of [
+  ['zh-CN', zh, '配网失败:发生网络异常'],
+  ['en-US', en, 'Fail:Network exception occurred'],
+] as const) {
+  test.describe(`a failed association (${locale})`, () => {
+    test.use({ locale });
+
+    test('ends on the failure result, not on success', async ({ page }) => {
+      await signInDemo(page);
+      await openWindowList(page, t);
+      await powerOnNewDevice(page);
+      const wifi = await cloud(page, (control) => control.getHomeWifi());
+      await cloud(page, (control) => control.failNext('setCustomInfo', 8046));
+
+      await fillFormAndStart(page, t, wifi.password, '');
+      await waitForRoute(page, 'ConfigWifiResult');
+      await expect(page.getByText(failed, { exact: true })).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      // Well after every toast of the sequence would have gone.
+      await page.waitForTimeout(2500);
+      await expect(page.getByText(t.matched, { exact: true })).toHaveCount(0);
+      await shot(page, `association-failed-${locale}`);
     });
   });
 }
