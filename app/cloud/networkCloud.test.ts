@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -224,6 +224,40 @@ describe('the network cloud', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     await expect(codeOf(cloud.sdk.getVersion())).resolves.toBe('8046');
     expect(cloud.status().state).toBe('down');
+  });
+
+  it('gives up on a connection that never opens after 15 s and tries again', async () => {
+    // Takes the connection and never answers the WebSocket handshake.
+    const held = new Set<import('node:net').Socket>();
+    const silent = createServer((socket) => void held.add(socket));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      const opened: string[] = [];
+      cloud = networkCloud({
+        url: `ws://127.0.0.1:${port}/sdk`,
+        socket: (url) => {
+          opened.push(url);
+          return wsSocket(url);
+        },
+        random: () => 1,
+      });
+      // What waits for the connection fails as a network failure once it is given up.
+      const request = codeOf(cloud.sdk.getVersion());
+      jest.advanceTimersByTime(14_999);
+      expect(cloud.status().state).toBe('connecting');
+      jest.advanceTimersByTime(1);
+      await expect(request).resolves.toBe('8046');
+      expect(cloud.status().state).toBe('down');
+      jest.advanceTimersByTime(1000);
+      expect(opened).toHaveLength(2);
+    } finally {
+      cloud?.close();
+      jest.useRealTimers();
+      for (const socket of held) socket.destroy();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('after a drop fails what was open with 8046, reconnects and restores session and subscriptions first', async () => {

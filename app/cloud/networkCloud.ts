@@ -270,14 +270,26 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
       return;
     }
     socket = current;
+    // A connection that never opens (an address that swallows it) counts as dropped.
+    const opening = setTimeout(() => {
+      if (socket !== current || state !== 'connecting') return;
+      dropped();
+      try {
+        current.close();
+      } catch {
+        // Already gone.
+      }
+    }, timeoutMs);
     current.onmessage = (event) => {
       if (socket === current) onMessage(event.data);
     };
     current.onerror = () => undefined;
     current.onclose = () => {
+      clearTimeout(opening);
       if (socket === current) dropped();
     };
     current.onopen = () => {
+      clearTimeout(opening);
       if (socket !== current) return;
       attempt = 0;
       opened += 1;
