@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+
 import { defineConfig } from '@playwright/test';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
@@ -10,7 +12,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
-  workers: Number(process.env.E2E_WORKERS ?? 4),
+  // As many workers as the machine has cores, at most 8; E2E_WORKERS sets another number.
+  workers: Number(process.env.E2E_WORKERS) || Math.min(availableParallelism(), 8),
   // The run on the cloud service keeps its own results beside the simulator run's.
   reporter: [
     ['list'],

@@ -12,7 +12,7 @@ import {
 } from './fixtures';
 
 // Fades and the focus underline settle before a picture is taken.
-const shot = screenshots('/tmp/shots/account', 500);
+const shot = screenshots(500);
 
 const TEXT = {
   'zh-CN': {

@@ -10,7 +10,7 @@ import {
   waitForRoute,
 } from './fixtures';
 
-const shot = screenshots('/tmp/shots/devices');
+const shot = screenshots();
 
 const TEXT = {
   'zh-CN': {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  longPress,
   cloud,
   currentRoutes,
   expect,
@@ -12,7 +13,7 @@ import {
   waitForRoute,
 } from './fixtures';
 
-const shot = screenshots('/tmp/shots/devices');
+const shot = screenshots();
 
 // The demo home's windows of room "root": one online, one offline.
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
@@ -201,11 +202,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await openWindowList(page, t);
       // A long press on the offline window offers its removal.
       const north = button(page, '北窗');
-      const box = (await north.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
+      await longPress(page, north);
       await expect(page.getByRole('menuitem', { name: t.del })).toBeVisible();
       await shot(page, `window-list-remove-${locale}`);
       await page.getByRole('menuitem', { name: t.del }).click();

@@ -1,11 +1,10 @@
-import { mkdirSync } from 'node:fs';
-
 import {
   test as base,
   expect,
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Frame,
   type Locator,
   type Page,
 } from '@playwright/test';
@@ -334,27 +333,10 @@ export async function openWithStoredSession(page: Page) {
   await waitForRoute(page, 'Room');
 }
 
-// Runs a control-API call of the page's cloud; `arg` travels as JSON. On the cloud service
-// every call answers by a promise, so a call that works on both awaits what it reads.
-export function cloudOfEither<T, A = undefined>(
-  page: Page,
-  call: (control: AnyControl, arg: A) => T,
-  arg?: A,
-): Promise<Awaited<T>> {
-  // The cloud is built on first use, which may come after the test hook is up.
-  return page
-    .waitForFunction(() => Boolean((globalThis as { devcloud?: unknown }).devcloud))
-    .then(
-      () =>
-        page.evaluate(
-          `(${call.toString()})(globalThis.devcloud, ${JSON.stringify(arg ?? null)})`,
-        ) as Promise<Awaited<T>>,
-    );
-}
-
-// Runs a control-API call of the page's simulated cloud; `arg` travels as JSON.
+// Runs a control-API call of the cloud behind a page (or the app's frame in the web shell);
+// `arg` travels as JSON.
 export function cloud<T, A = undefined>(
-  page: Page,
+  page: Page | Frame,
   call: (control: DevCloudControl, arg: A) => T,
   arg?: A,
 ): Promise<Awaited<T>> {
@@ -369,6 +351,14 @@ export function cloud<T, A = undefined>(
     );
 }
 
+// The same call where it must work on both clouds: on the cloud service every call answers by
+// a promise, so such a call awaits what it reads.
+export const cloudOfEither = cloud as <T, A = undefined>(
+  page: Page | Frame,
+  call: (control: AnyControl, arg: A) => T,
+  arg?: A,
+) => Promise<Awaited<T>>;
+
 // The phone's back gesture.
 export async function goBack(page: Page) {
   await page.evaluate(() =>
@@ -380,17 +370,38 @@ export async function goBack(page: Page) {
 export const visibleButton = (page: Page, name: string): Locator =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-// Screenshots for looking, into `dir`, once fades and toasts have settled for `settleMs`.
-export function screenshots(dir: string, settleMs = 600) {
-  mkdirSync(dir, { recursive: true });
+// Screenshots for looking, taken only when E2E_SCREENSHOTS is set, into the test's own output
+// folder, once fades and toasts have settled for `settleMs`.
+export function screenshots(settleMs = 600) {
   return async (page: Page, name: string) => {
+    if (!process.env.E2E_SCREENSHOTS) return;
     await page.waitForTimeout(settleMs);
-    await page.screenshot({ path: `${dir}/${name}.png` });
+    await lookAt(page, name);
   };
+}
+
+// A screenshot of a page or a part of it for looking, as above, taken at once.
+export async function lookAt(target: Page | Locator, name: string) {
+  if (!process.env.E2E_SCREENSHOTS) return;
+  await target.screenshot({ path: base.info().outputPath(`${name}.png`) });
 }
 
 // Runs the installed browser clock forward to a moment.
 export async function fastForwardTo(page: Page, at: Date) {
   const now = await page.evaluate(() => Date.now());
   await page.clock.fastForward(at.getTime() - now);
+}
+
+// A long press by mouse on a button (by its name) or any element; with the browser clock
+// installed the hold is run on it, else it lasts as long as a user's would.
+export async function longPress(page: Page, target: string | Locator, withClock = false) {
+  const element =
+    typeof target === 'string' ? page.getByRole('button', { name: target, exact: true }) : target;
+  const box = await element.boundingBox();
+  if (!box) throw new Error(`${String(target)} is not shown`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  if (withClock) await page.clock.runFor(800);
+  else await page.waitForTimeout(800);
+  await page.mouse.up();
 }

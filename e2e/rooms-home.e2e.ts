@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import {
+  longPress,
   cloud,
   dispatch,
   expect,
@@ -12,56 +13,45 @@ import {
   test,
   waitForRoute,
 } from './fixtures';
+import { TEST_LOCALES, text, textsByKey, type TestLocale } from './texts';
 
-const shot = screenshots('/tmp/shots/rooms');
+const shot = screenshots();
 
 // The demo home's online window of room "root".
 const ONLINE_ROOT_WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 // And its offline one, "北窗".
 const OFFLINE_ROOT_WINDOW = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 
-const TEXT = {
-  'zh-CN': {
-    title: '我的智能设备',
-    signOut: '退出',
-    rooms: ['客厅', '餐厅', '厨房', '书房', '主卧', '次卧', '客卧'],
-    windows: '窗子',
-    lights: '灯光',
-    curtains: '窗帘',
-    air: '空调',
-    devices: '个设备',
-    setting: '设置',
-    background: '背景图',
-    album: '相册',
-    stored: '设置背景图成功',
-    confirm: '确定',
-    remove: '删除设备',
-  },
-  'en-US': {
-    title: 'My furnitures',
-    signOut: 'Sign out',
-    rooms: [
-      'Living room',
-      'Dining room',
-      'Kitchen',
-      'Study',
-      'Main bedroom',
-      'Second bedroom',
-      'Guest room',
-    ],
-    windows: 'Windows',
-    lights: 'Lights',
-    curtains: 'Curtains',
-    air: 'Air conditioners',
-    devices: 'furnitures',
-    setting: 'Setting',
-    background: 'Background',
-    album: 'Photos',
-    stored: 'Successful',
-    confirm: 'Confirm',
-    remove: 'Delete',
-  },
-} as const;
+const ROOM_KEYS = [
+  'room_drawing',
+  'room_dining',
+  'room_kitchen',
+  'room_school',
+  'room_master',
+  'room_secondary',
+  'room_custom',
+] as const;
+const KEYED = textsByKey({
+  title: 'title_my_device',
+  signOut: 'sign_out',
+  windows: 'title_window',
+  lights: 'title_light',
+  curtains: 'title_curtains',
+  air: 'title_air',
+  devices: 'num_device',
+  setting: 'title_setting',
+  background: 'tip_background',
+  album: 'photo',
+  stored: 'toast_set_background_success',
+  confirm: 'tip_confirm',
+  remove: 'del_device',
+});
+const TEXT = Object.fromEntries(
+  TEST_LOCALES.map((locale) => [
+    locale,
+    { ...KEYED[locale], rooms: ROOM_KEYS.map((key) => text(locale, key)) },
+  ]),
+) as Record<TestLocale, (typeof KEYED)[TestLocale] & { rooms: string[] }>;
 
 type Locale = keyof typeof TEXT;
 const LOCALES = Object.keys(TEXT) as Locale[];
@@ -132,11 +122,7 @@ for (const locale of LOCALES) {
       await expect(row('北窗')).toBeDisabled();
       await expect(row('南窗')).toBeEnabled();
       // Held down, the disabled row still offers its removal.
-      const box = (await row('北窗').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
+      await longPress(page, row('北窗'));
       await expect(page.getByRole('menuitem', { name: t.remove })).toBeVisible();
 
       // Back online, the row is announced as enabled again.

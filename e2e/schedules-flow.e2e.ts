@@ -14,7 +14,7 @@ import {
 import { TEXT as JOURNEY_TEXT } from './journeys/support';
 
 // Wheel animations and fades settle before a picture is taken.
-const shot = screenshots('/tmp/shots/schedules');
+const shot = screenshots();
 
 // The demo home's online window of room "root".
 const WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';

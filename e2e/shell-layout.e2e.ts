@@ -1,12 +1,7 @@
-import { mkdirSync } from 'node:fs';
-
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test, lookAt } from './fixtures';
 import { app, card, openShell, panel, waitForAppRoute } from './shellHelpers';
-
-const SHOTS = '/tmp/shots/shell';
-mkdirSync(SHOTS, { recursive: true });
 
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).boundingBox();
@@ -54,9 +49,9 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
           expect(c.x, id).toBeGreaterThanOrEqual(side.x);
           expect(c.x + c.width, id).toBeLessThanOrEqual(side.x + side.width + 0.5);
         }
-        await page.screenshot({ path: `${SHOTS}/wide-${locale}.png` });
+        await lookAt(page, `wide-${locale}`);
         await panel(page).evaluate((e) => e.scrollTo(0, e.scrollHeight));
-        await page.screenshot({ path: `${SHOTS}/wide-bottom-${locale}.png` });
+        await lookAt(page, `wide-bottom-${locale}`);
       });
     });
 
@@ -73,7 +68,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
           height: 844,
         });
         await expect(panel(page)).toBeHidden();
-        await page.screenshot({ path: `${SHOTS}/phone-${locale}.png` });
+        await lookAt(page, `phone-${locale}`);
 
         const toggle = page.locator('.panel-toggle');
         await expect(toggle).toHaveAttribute('aria-expanded', 'false');
@@ -81,7 +76,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
         await expect(panel(page)).toBeVisible();
         await expect(toggle).toHaveAttribute('aria-expanded', 'true');
         expect(await box(page, '#panel')).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-        await page.screenshot({ path: `${SHOTS}/phone-panel-${locale}.png` });
+        await lookAt(page, `phone-panel-${locale}`);
 
         await panel(page).locator('.panel-close').click();
         await expect(panel(page)).toBeHidden();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test, lookAt } from './fixtures';
 import {
   app,
   appFrame,
@@ -114,7 +114,7 @@ test('a registration code is read from the inbox of the panel', async ({ page })
   const code = (await message.locator('.sms-code').textContent()) ?? '';
   expect(code).toMatch(/^\d{6}$/);
   expect(code).toBe(await cloud(page, (c) => c.latestSmsCode('13900139000')));
-  await card(page, 'account').screenshot({ path: '/tmp/shots/shell/sms-zh-CN.png' });
+  await lookAt(card(page, 'account'), 'sms-zh-CN');
 
   await field(zh.typeCode).fill(code);
   await field(zh.typePassword).fill('Pw_2025-ok');

@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-
-import { expect, test } from './fixtures';
+import { expect, test, lookAt } from './fixtures';
 import {
   app,
   card,
@@ -11,9 +9,6 @@ import {
   waitForAppRoute,
 } from './shellHelpers';
 import { TEXT as APP_TEXT } from './journeys/support';
-
-const SHOTS = '/tmp/shots/shell';
-mkdirSync(SHOTS, { recursive: true });
 
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 
@@ -84,7 +79,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       await expect(rows.first().locator('.badge')).toHaveText(t.nextRun);
       await expect(rows.last()).toContainText('2030-05-01 10:04');
       await schedules.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/schedules-${locale}.png` });
+      await lookAt(page, `schedules-${locale}`);
 
       // Running the open now moves the window and marks the schedule as run.
       await rows.first().getByRole('button', { name: t.runNow }).click();

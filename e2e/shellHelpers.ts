@@ -2,7 +2,7 @@
 import type { Frame, FrameLocator, Locator, Page } from '@playwright/test';
 
 import type { DevCloudControl } from '../devcloud';
-import { DEMO, expect, signInText } from './fixtures';
+import { cloud as pageCloud, DEMO, expect, signInText } from './fixtures';
 
 type TestHook = { __vantelTest?: { routes(): { name: string }[] } };
 
@@ -40,8 +40,8 @@ export async function waitForAppRoute(page: Page, name: string): Promise<void> {
 }
 
 // Reads the simulated cloud directly, to check what the panel and the app show.
-export function cloud<T>(page: Page, call: (control: DevCloudControl) => T): Promise<T> {
-  return appFrame(page).evaluate(`(${call.toString()})(globalThis.devcloud)`) as Promise<T>;
+export function cloud<T>(page: Page, call: (control: DevCloudControl) => T): Promise<Awaited<T>> {
+  return pageCloud(appFrame(page), call);
 }
 
 // Signs in with the demo account in the app's frame; the form's texts follow the page's language.

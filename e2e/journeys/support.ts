@@ -181,16 +181,7 @@ export async function openWindow(page: Page, name: string) {
   await noLoadingToast(page);
 }
 
-// A long press by mouse; with the browser clock installed the hold is run on it.
-export async function longPress(page: Page, name: string, withClock = false) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
-  if (!box) throw new Error(`${name} is not shown`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  if (withClock) await page.clock.runFor(800);
-  else await page.waitForTimeout(800);
-  await page.mouse.up();
-}
+export { longPress } from '../fixtures';
 
 // The hour a journey with schedules plays in, on the page's clock and the cloud's together. In
 // the page the simulated cloud runs on the page's clock (a fixed hour); the service keeps its
