@@ -26,7 +26,7 @@ const en = {
 
 type Texts = typeof zh | typeof en;
 
-const shot = screenshots('/tmp/shots/provisioning');
+const shot = screenshots();
 
 // A device freshly powered on, and the only one in pairing mode.
 async function powerOnNewDevice(page: Page): Promise<DeviceInfo> {
