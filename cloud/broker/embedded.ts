@@ -37,7 +37,11 @@ export async function startEmbeddedBroker(
       done(null, user && maySubscribe(user, subscription.topic) ? subscription : null);
     },
   });
-  const server: Server = createServer(broker.handle);
+  const server: Server = createServer((socket) => {
+    // Small messages go out at once (no waiting to batch them).
+    socket.setNoDelay(true);
+    broker.handle(socket);
+  });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => resolve());

@@ -42,6 +42,10 @@ export class MqttDeviceLink implements DeviceLink {
     });
     this.client = client;
     client.on('message', (topic, payload) => this.received(topic, payload));
+    // Small messages go out at once (no waiting to batch them).
+    client.on('connect', () => {
+      (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    });
     client.on('error', (error) => console.error('cloud: broker:', error.message));
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());

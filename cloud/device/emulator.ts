@@ -72,6 +72,10 @@ export class EmulatedDevice {
       else if (topic === topics.set) this.onSet(message);
       else if (topic === topics.join) this.onJoin(message);
     });
+    // Small messages go out at once (no waiting to batch them).
+    client.on('connect', () => {
+      (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    });
     client.on('error', (error) => console.error(`device ${this.mac}: ${error.message}`));
     // After a broker restart the device says again who it is and where it stands.
     client.on('connect', (ack) => {
