@@ -204,17 +204,34 @@ interface Row {
   failures?: number;
   // Renders the app and goes up to the tap or the entry.
   arrange(): Promise<void>;
-  // The tap, or the move that enters the screen.
-  trigger(): Promise<void>;
+  // The tap, or the move that enters the screen; it fails first, then is tried again.
+  step?(): Promise<void>;
+  // How long the step is given to end (the clock's next turn unless said).
+  after?(): Promise<void>;
+  // After the step tried again, now without a failure: what shows that it worked.
+  worked?(): Promise<void>;
+  // Where the try again is not the step once more: the whole of it.
+  trigger?(): Promise<void>;
+  retry?(): Promise<void>;
   // The text shown for the code in a failure toast (or, with `onScreen`, on the screen), or
-  // undefined when the screen shows nothing by design.
-  shows(code: number, text: string): string | undefined;
+  // undefined when the screen shows nothing by design; the code's own text unless said.
+  shows?(code: number, text: string): string | undefined;
   onScreen?: boolean;
   stackAfter: string[];
   // What else must be as it was.
   keeps?(): void;
-  // The same step again, now without a failure, and what shows that it worked.
-  retry(): Promise<void>;
+}
+
+// The failing move and the move tried again, from a row's step, wait and check.
+async function trigger(row: Row) {
+  if (row.trigger) return row.trigger();
+  await row.step!();
+  await (row.after ?? (() => wait()))();
+}
+async function retry(row: Row) {
+  if (row.retry) return row.retry();
+  await trigger(row);
+  await row.worked?.();
 }
 
 const rows: Row[] = [
@@ -225,18 +242,15 @@ const rows: Row[] = [
       render('Login', undefined, {});
       await typeSignIn();
     },
-    trigger: async () => {
+    step: async () => {
       press('登录');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['Login'],
     keeps: () => {
       expect(field('手机号').props.value).toBe(DEMO.phone);
       expect(field('密码').props.value).toBe(DEMO.password);
     },
-    retry: async () => {
-      press('登录');
+    worked: async () => {
       await until(() => stack().join() === 'Room');
     },
   },
@@ -249,16 +263,13 @@ const rows: Row[] = [
       await wait(1000);
       await fillAccountForm('新用户注册');
     },
-    trigger: async () => {
+    step: async () => {
       press('发送验证码');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['Login', 'Register'],
     // The button offers the send again at once.
     keeps: () => expect(button('发送验证码')).toBeEnabled(),
-    retry: async () => {
-      press('发送验证码');
+    worked: async () => {
       await until(() => screen.queryByRole('button', { name: /^重新发送\(\d+\)$/ }) !== null);
     },
   },
@@ -272,15 +283,12 @@ const rows: Row[] = [
       await fillAccountForm('新用户注册');
       await sendCode();
     },
-    trigger: async () => {
+    step: async () => {
       press('注册');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['Login', 'Register'],
     keeps: () => expect(field('输入手机号').props.value).toBe(NEW_PHONE),
-    retry: async () => {
-      press('注册');
+    worked: async () => {
       await until(() => stack().join() === 'Home');
     },
   },
@@ -293,15 +301,12 @@ const rows: Row[] = [
       await wait(1000);
       await fillAccountForm('忘记密码');
     },
-    trigger: async () => {
+    step: async () => {
       press('发送验证码');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['Login', 'Forget'],
     keeps: () => expect(button('发送验证码')).toBeEnabled(),
-    retry: async () => {
-      press('发送验证码');
+    worked: async () => {
       await until(() => screen.queryByRole('button', { name: /^重新发送\(\d+\)$/ }) !== null);
     },
   },
@@ -321,15 +326,12 @@ const rows: Row[] = [
       await until(() => control().latestSmsCode(DEMO.phone) !== undefined);
       fireEvent.changeText(field('输入验证码'), control().latestSmsCode(DEMO.phone)!);
     },
-    trigger: async () => {
+    step: async () => {
       press('重置密码');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['Login', 'Forget'],
     keeps: () => expect(field('输入密码').props.value).toBe('Pw_2030-new'),
-    retry: async () => {
-      press('重置密码');
+    worked: async () => {
       await until(() => stack().join() === 'Login');
     },
   },
@@ -337,17 +339,13 @@ const rows: Row[] = [
     screen: 'WindowDevices (long press, delete)',
     op: 'unbindDevice',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
-    trigger: async () => {
+    step: async () => {
       await longPress('南窗');
       fireEvent.press(screen.getByRole('menuitem', { name: '删除设备' }));
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices'],
     keeps: () => expect(control().getDevice(SOUTH)?.bindings).toHaveLength(1),
-    retry: async () => {
-      await longPress('南窗');
-      fireEvent.press(screen.getByRole('menuitem', { name: '删除设备' }));
+    worked: async () => {
       await until(() => control().getDevice(SOUTH)?.bindings.length === 0);
     },
   },
@@ -355,17 +353,15 @@ const rows: Row[] = [
     screen: 'WindowDevice (entering, not yet subscribed)',
     op: 'setSubscribe',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
-    trigger: async () => {
+    step: async () => {
       press('南窗');
+    },
+    after: async () => {
       await wait();
       await wait(1000);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices'],
-    retry: async () => {
-      press('南窗');
-      await wait();
-      await wait(1000);
+    worked: async () => {
       expect(stack()).toEqual(['WindowDevices', 'WindowDevice']);
       expect(screen.getByRole('switch', { name: '防盗' })).toHaveProp('value', true);
     },
@@ -374,17 +370,15 @@ const rows: Row[] = [
     screen: 'WindowDevice (entering)',
     op: 'getDeviceStatus',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
-    trigger: async () => {
+    step: async () => {
       press('南窗');
+    },
+    after: async () => {
       await wait();
       await wait(1000);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices'],
-    retry: async () => {
-      press('南窗');
-      await wait();
-      await wait(1000);
+    worked: async () => {
       expect(stack()).toEqual(['WindowDevices', 'WindowDevice']);
       expect(screen.getByText('45°')).toBeTruthy();
     },
@@ -394,8 +388,10 @@ const rows: Row[] = [
     screen: 'WindowDevice (open)',
     op: 'write',
     arrange: openWindow,
-    trigger: async () => {
+    step: async () => {
       press('开窗');
+    },
+    after: async () => {
       await wait(2500);
     },
     shows: () => undefined,
@@ -404,9 +400,7 @@ const rows: Row[] = [
       expect(button('关窗')).toBeSelected();
       expect(control().getDevice(SOUTH)?.data.WindowSwitch).toBe(false);
     },
-    retry: async () => {
-      press('开窗');
-      await wait(2500);
+    worked: async () => {
       expect(control().getDevice(SOUTH)?.data.WindowSwitchState).toBe(true);
       expect(button('开窗')).toBeSelected();
     },
@@ -416,11 +410,10 @@ const rows: Row[] = [
     screen: 'WindowDeviceSetting (rename)',
     op: 'setCustomInfo',
     arrange: openSetting,
-    trigger: async () => {
+    step: async () => {
       press('编辑名称');
       fireEvent.changeText(screen.getByLabelText('请输入设备名称'), '大窗');
       press('确定');
-      await wait();
     },
     shows: (code) => `修改失败:${code}`,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowDeviceSetting'],
@@ -430,11 +423,7 @@ const rows: Row[] = [
         device: { alias: '南窗' },
       });
     },
-    retry: async () => {
-      press('编辑名称');
-      fireEvent.changeText(screen.getByLabelText('请输入设备名称'), '大窗');
-      press('确定');
-      await wait();
+    worked: async () => {
       expect(control().getDevice(SOUTH)?.bindings[0]).toMatchObject({
         alias: '大窗',
         remark: 'root_window',
@@ -445,17 +434,13 @@ const rows: Row[] = [
     screen: 'WindowDeviceSetting (removal)',
     op: 'unbindDevice',
     arrange: openSetting,
-    trigger: async () => {
+    step: async () => {
       press('删除设备');
       press('确定');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowDeviceSetting'],
     keeps: () => expect(control().getDevice(SOUTH)?.bindings).toHaveLength(1),
-    retry: async () => {
-      press('删除设备');
-      press('确定');
+    worked: async () => {
       await until(() => stack().join() === 'WindowDevices', 100);
     },
   },
@@ -463,15 +448,15 @@ const rows: Row[] = [
     screen: 'WindowSchedulers (entering)',
     op: 'getSchedulerList',
     arrange: openWindow,
-    trigger: async () => {
+    step: async () => {
       press('定时');
+    },
+    after: async () => {
       await wait();
       await wait(1000);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice'],
-    retry: async () => {
-      press('定时');
+    worked: async () => {
       await until(noLoading);
       expect(stack()).toEqual(['WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       expect(button('添加定时器')).toBeTruthy();
@@ -485,20 +470,16 @@ const rows: Row[] = [
       await openSchedules();
       expect(button(row)).toBeTruthy();
     },
-    trigger: async () => {
+    step: async () => {
       await longPress(/^开窗 /);
       fireEvent.press(screen.getByRole('menuitem', { name: '删除' }));
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers'],
     keeps: () => {
       expect(southSchedules()).toHaveLength(2);
       expect(screen.getAllByRole('button', { name: /^开窗 / })).toHaveLength(1);
     },
-    retry: async () => {
-      await longPress(/^开窗 /);
-      fireEvent.press(screen.getByRole('menuitem', { name: '删除' }));
+    worked: async () => {
       await until(() => southSchedules().length === 0);
       expect(screen.queryAllByRole('button', { name: /^开窗 / })).toEqual([]);
     },
@@ -529,18 +510,15 @@ const rows: Row[] = [
         await wait(400);
       }
     },
-    trigger: async () => {
+    step: async () => {
       press('保存');
-      await wait();
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers', 'WindowSaveScheduler'],
     keeps: () => {
       expect(button('开窗')).toBeTruthy();
       expect(southSchedules()).toEqual([]);
     },
-    retry: async () => {
-      press('保存');
+    worked: async () => {
       await until(() => stack().length === 3, 100);
       expect(stack()).toEqual(['WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       expect(southSchedules()).toHaveLength(2);
@@ -552,15 +530,15 @@ const rows: Row[] = [
     op: 'createScheduler',
     failures: 4,
     arrange: editPair,
-    trigger: async () => {
+    step: async () => {
       press('保存');
+    },
+    after: async () => {
       await until(noLoading);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers', 'WindowSaveScheduler'],
     keeps: () => expect(southSchedules().map((s) => s.schedulerID)).toEqual(oldPair),
-    retry: async () => {
-      press('保存');
+    worked: async () => {
       await until(() => stack().length === 3, 100);
       const after = southSchedules();
       expect(after).toHaveLength(2);
@@ -576,7 +554,6 @@ const rows: Row[] = [
       press('保存');
       await until(noLoading);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowSchedulers'],
     keeps: () => {
       expect(southSchedules()).toHaveLength(4);
@@ -634,7 +611,6 @@ const associationRows: Row[] = (['setSubscribe', 'bindRemoteDevice', 'setCustomI
       // The association's calls go through the simulator's real asynchronous work.
       await until(noLoading, 100);
     },
-    shows: (_, text) => text,
     stackAfter: ['WindowDevices', 'ConfigWifiResult'],
     // The result tells the failure with the code's text; no success word is left anywhere.
     keeps: () => {
@@ -706,9 +682,9 @@ it.each(cases)(
     const from = seen.length;
     inject(row.op, row.code, row.failures ?? 1);
 
-    await row.trigger();
+    await trigger(row);
 
-    const expected = row.shows(row.code, row.text);
+    const expected = (row.shows ?? ((_, text) => text))(row.code, row.text);
     const failures = seenSince(from, 'fail').map((t) => t.text);
     if (expected === undefined) expect(failures).toEqual([]);
     else if (row.onScreen) expect(screen.getByText(expected)).toBeTruthy();
@@ -722,7 +698,7 @@ it.each(cases)(
     await wait(2500);
     expect(toastsNow()).toEqual([]);
     expect(getKitState().modals).toEqual([]);
-    await row.retry();
+    await retry(row);
     // Steps that run on after the retry (the binding sequence) end within a few seconds.
     await until(noLoading, 100);
   },
