@@ -188,24 +188,36 @@ async function writeEverything(q: Query, state: CloudState) {
   await writeSettings(q, state);
 }
 
-// One record by its key, as the state holds it now (undefined: it is gone).
-function lookup(state: CloudState, key: string): unknown {
-  const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
-  switch (kind) {
-    case 'account':
-      return state.accounts.find((a) => a.uid === id);
-    case 'session':
-      return state.sessions.find((s) => s.tokenDigest === id);
-    case 'device':
-    case 'data':
-      return state.devices.find((d) => d.did === id);
-    case 'schedule':
-      return state.schedules.find((s) => s.schedulerID === id);
-    case 'sms':
-      return state.smsCodes.find((c) => c.phone === id);
-    default:
-      return undefined;
-  }
+// Finds records by key, as the state holds them now (undefined: gone). A flush may carry
+// thousands of keys (device reports): each kind is indexed once per flush, not searched per key.
+function lookup(state: CloudState): (key: string) => unknown {
+  const indexes = new Map<string, Map<string, unknown>>();
+  const index = <T>(kind: string, list: T[], id: (item: T) => string) => {
+    let found = indexes.get(kind);
+    if (!found) {
+      found = new Map(list.map((item) => [id(item), item] as const));
+      indexes.set(kind, found);
+    }
+    return found;
+  };
+  return (key) => {
+    const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
+    switch (kind) {
+      case 'account':
+        return index(kind, state.accounts, (a) => a.uid).get(id);
+      case 'session':
+        return index(kind, state.sessions, (x) => x.tokenDigest).get(id);
+      case 'device':
+      case 'data':
+        return index('device', state.devices, (d) => d.did).get(id);
+      case 'schedule':
+        return index(kind, state.schedules, (x) => x.schedulerID).get(id);
+      case 'sms':
+        return index(kind, state.smsCodes, (c) => c.phone).get(id);
+      default:
+        return undefined;
+    }
+  };
 }
 
 export class SqlStore implements CloudStore {
@@ -280,8 +292,9 @@ export class SqlStore implements CloudStore {
           return;
         }
         const data: { did: string; data: unknown; online: boolean }[] = [];
+        const find = lookup(state);
         for (const key of keys) {
-          const record = lookup(state, key);
+          const record = find(key);
           const kind = key.slice(0, key.indexOf(':'));
           const id = key.slice(key.indexOf(':') + 1);
           if (key === 'settings') await writeSettings(tx, state);
