@@ -111,6 +111,11 @@ export class EmulatedDevice {
     });
   }
 
+  // Its state once more, unasked (benchmarks: devices that report periodically).
+  report(): Promise<void> {
+    return this.publishState();
+  }
+
   private async publishState(): Promise<void> {
     if (!this.motor || !this.client) return;
     await this.client

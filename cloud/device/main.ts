@@ -34,6 +34,8 @@ async function main(): Promise<void> {
       bench: { type: 'boolean', default: false },
       'demo-devices': { type: 'string' },
       keepalive: { type: 'string', default: '2' },
+      // Benchmarks: SIGUSR2 makes every device report its state this often (ms); again, stops.
+      'report-every': { type: 'string', default: '1000' },
       // Ends with the parent: when our stdin closes (the parent's pipe), the devices go.
       'with-parent': { type: 'boolean', default: false },
     },
@@ -61,13 +63,35 @@ async function main(): Promise<void> {
     devices.set(device.mac, device);
     return device;
   };
-  const starting = listed.map((item) => {
-    const device = make(item);
-    return item.on === false ? Promise.resolve() : device.start();
-  });
+  const made = listed.map((item) => ({ item, device: make(item) }));
   // Many devices: start them in waves so the broker is not hit by all at once.
-  for (let i = 0; i < starting.length; i += 500) await Promise.all(starting.slice(i, i + 500));
+  for (let i = 0; i < made.length; i += 500) {
+    await Promise.all(
+      made
+        .slice(i, i + 500)
+        .map(({ item, device }) => (item.on === false ? undefined : device.start())),
+    );
+  }
   console.log(`devices: ${listed.length} on ${brokerUrl.replace(/\/\/.*@/, '//')}`);
+
+  let reporting: ReturnType<typeof setInterval> | undefined;
+  process.on('SIGUSR2', () => {
+    if (reporting) {
+      clearInterval(reporting);
+      reporting = undefined;
+      return;
+    }
+    const every = Math.max(10, Number(values['report-every']) || 1000);
+    const all = [...devices.values()];
+    // Spread over the period, so the reports come evenly rather than in one burst.
+    let next = 0;
+    let owed = 0;
+    const slices = Math.max(1, Math.round(every / 10));
+    reporting = setInterval(() => {
+      owed += all.length / slices;
+      for (; owed >= 1; owed--) void all[next++ % all.length]?.report();
+    }, every / slices);
+  });
 
   if (values.bench) {
     const bench = connect(brokerUrl, {
