@@ -206,7 +206,11 @@ export async function startCloudProcess(
   };
 }
 
-export type DeviceProcess = { output: () => string; stop(signal?: NodeJS.Signals): Promise<void> };
+export type DeviceProcess = {
+  pid: number;
+  output: () => string;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+};
 
 /** `npm run device` for these MAC addresses, obeying the control API's device calls (`--bench`). */
 export async function startDevices(
@@ -220,7 +224,11 @@ export async function startDevices(
   if (opts.count) args.push('--count', String(opts.count));
   const proc = run(args, { MQTT_URL: brokerUrl, ...secretEnv(secrets) });
   await waitForOutput(proc, /devices: \d+ on/, 120_000, 'devices');
-  return { output: proc.output, stop: (signal = 'SIGTERM') => stopProc(proc, signal) };
+  return {
+    pid: proc.child.pid!,
+    output: proc.output,
+    stop: (signal = 'SIGTERM') => stopProc(proc, signal),
+  };
 }
 
 export type SdkEvent = { event: string; payload: unknown };
