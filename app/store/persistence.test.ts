@@ -7,15 +7,9 @@ import { windowDevice } from '@/testing/devices';
 import { deviceListModel } from '@/store/models/deviceList';
 import { localeModel } from '@/store/models/locale';
 import { roomModel } from '@/store/models/room';
+import { secureItems } from '@/testing/memorySecureStorage';
 
-const mockSecureItems = new Map<string, string>();
-jest.mock('@/services/secureStorage', () => ({
-  secureStorage: {
-    getItem: async (name: string) => mockSecureItems.get(name) ?? null,
-    setItem: async (name: string, value: string) => void mockSecureItems.set(name, value),
-    removeItem: async (name: string) => void mockSecureItems.delete(name),
-  },
-}));
+jest.mock('@/services/secureStorage', () => jest.requireActual('@/testing/memorySecureStorage'));
 
 async function restart() {
   app.resetForTests();
@@ -24,7 +18,7 @@ async function restart() {
 }
 
 beforeEach(async () => {
-  mockSecureItems.clear();
+  secureItems.clear();
   await AsyncStorage.clear();
 });
 
@@ -72,10 +66,10 @@ describe('persistence', () => {
     const store = await restart();
     store.dispatch(appModel.actions.set({ token: 'tok', uid: 'u' }));
     await app.flush();
-    expect([...mockSecureItems.values()]).toContain('tok');
+    expect([...secureItems.values()]).toContain('tok');
     store.dispatch(appModel.actions.set({ token: undefined, uid: undefined }));
     await app.flush();
-    expect([...mockSecureItems.values()]).not.toContain('tok');
+    expect([...secureItems.values()]).not.toContain('tok');
     const again = await restart();
     expect(again.getState().app.token).toBeUndefined();
   });
@@ -91,7 +85,7 @@ describe('persistence', () => {
   ])('an unusable entry (%s) falls back to the initial values and is reported', async (_n, raw) => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await AsyncStorage.setItem(ROOT_KEY, raw);
-    mockSecureItems.set('vantel.token', 'tok');
+    secureItems.set('vantel.token', 'tok');
     const store = await restart();
     expect(store.getState().app).toMatchObject({ appName: 'vantel', rember: false, token: 'tok' });
     expect(store.getState().room.backgroundImages).toEqual({});
@@ -115,7 +109,7 @@ describe('persistence', () => {
       room: { backgroundImages: { root: 'file:///p/root.jpg', master: 42, dining: '' } },
     };
     await AsyncStorage.setItem(ROOT_KEY, JSON.stringify(entry));
-    mockSecureItems.set('vantel.token', 'tok');
+    secureItems.set('vantel.token', 'tok');
     const store = await restart();
     expect(store.getState().app).toEqual({
       appName: 'vantel',
@@ -139,12 +133,12 @@ describe('persistence', () => {
     const store = await restart();
     store.dispatch(appModel.actions.set({ uid: 'u-1', token: 'tok', phone: '1' }));
     await app.flush();
-    expect(mockSecureItems.get('vantel.token')).toBe('tok');
+    expect(secureItems.get('vantel.token')).toBe('tok');
 
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
     store.dispatch(appModel.actions.set({ uid: undefined, token: undefined }));
     expect(await app.flush()).toBe(false);
-    expect(mockSecureItems.has('vantel.token')).toBe(false);
+    expect(secureItems.has('vantel.token')).toBe(false);
     expect(JSON.parse((await AsyncStorage.getItem(ROOT_KEY))!).app.uid).toBe('u-1');
 
     store.dispatch(appModel.actions.set({ phone: '2' }));

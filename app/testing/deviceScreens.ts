@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { resetKit } from '@/widgets/kit';
 import type { Device } from '@/cloud/types';
 import { ROOT_WINDOW_LIST } from './devices';
 import { renderApp } from './renderApp';
@@ -48,4 +49,23 @@ export async function advanceOverSimulator(ms = 0, rounds = 5) {
       await jest.advanceTimersByTimeAsync(1);
     });
   }
+}
+
+// Signed in to the simulated cloud on real time (its hashing needs it), then on fake timers
+// that leave the simulator's setImmediate turns real, for every test; pending timers run out
+// after it. Gives the session and device list of the test running.
+export function simulatorClockPerTest() {
+  const signedIn = { session: { uid: '', token: '' }, devices: [] as Device[] };
+  beforeEach(async () => {
+    jest.useRealTimers();
+    resetKit();
+    Object.assign(signedIn, await signInToSimulator());
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  });
+  afterEach(async () => {
+    await act(() => jest.runOnlyPendingTimersAsync());
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  return signedIn;
 }

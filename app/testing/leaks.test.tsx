@@ -1,11 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
 import { NavigationService } from '@/navigation/NavigationService';
-import { resetKit } from '@/widgets/kit';
 import { ROOT_WINDOW_LIST } from './devices';
-import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
+import { advanceOverSimulator, simulatorClockPerTest } from './deviceScreens';
 import { renderApp } from './renderApp';
 
 // Entering and leaving a screen many times must leave nothing running: no app timer, no
@@ -13,8 +11,6 @@ import { renderApp } from './renderApp';
 
 const CYCLES = 50;
 const control = () => globalThis.devcloud!;
-let session: { uid: string; token: string };
-let devices: Device[];
 
 // Moves the fake clock, then lets the simulator's zero-latency answers settle.
 const wait = (ms: number) => advanceOverSimulator(ms);
@@ -37,20 +33,11 @@ async function back() {
   await wait(1000);
 }
 
-beforeEach(async () => {
-  jest.useRealTimers();
-  resetKit();
-  ({ session, devices } = await signInToSimulator());
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  jest.useRealTimers();
-});
+const signedIn = simulatorClockPerTest();
 
 const state = () => ({
-  app: session,
-  deviceList: { deviceList: devices },
+  app: signedIn.session,
+  deviceList: { deviceList: signedIn.devices },
   locale: { locale: 'zh-CN' },
 });
 
@@ -95,7 +82,8 @@ const cycles: {
   },
   {
     name: 'the schedule list, from the window screen',
-    start: () => renderApp('WindowDevice', { params: { device: devices[0]! }, state: state() }),
+    start: () =>
+      renderApp('WindowDevice', { params: { device: signedIn.devices[0]! }, state: state() }),
     base: ['WindowDevice'],
     enter: async () => {
       fireEvent.press(screen.getByRole('button', { name: '定时' }));

@@ -1,19 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
-import { advanceOverSimulator, signInToSimulator } from '@/testing/deviceScreens';
+import { advanceOverSimulator, simulatorClockPerTest } from '@/testing/deviceScreens';
 import { ROOT_WINDOW_LIST } from '@/testing/devices';
 import { renderApp } from '@/testing/renderApp';
-import { resetKit, Toast } from '@/widgets/kit';
+import { Toast } from '@/widgets/kit';
 
 // These run over the simulated cloud: the real bridge, its filtering and its device lists.
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 const MASTER = 'dv7Lp0cXn4Qe8Tu2Zi6Bo3';
 
 const control = () => globalThis.devcloud!;
-let session: { uid: string; token: string };
-let devices: Device[];
 
 // Moves the fake clock, then lets the simulator's real asynchronous work (hashing) and its
 // zero-latency answers (a fake 0 ms timer runs 1 ms later) settle.
@@ -27,22 +24,16 @@ async function run<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-beforeEach(async () => {
-  jest.useRealTimers();
-  resetKit();
-  ({ session, devices } = await signInToSimulator());
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-});
-afterEach(async () => {
-  await act(() => jest.runOnlyPendingTimersAsync());
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const signedIn = simulatorClockPerTest();
 
 async function openSouth() {
   const result = renderApp('WindowDevices', {
     params: ROOT_WINDOW_LIST,
-    state: { app: session, deviceList: { deviceList: devices }, locale: { locale: 'zh-CN' } },
+    state: {
+      app: signedIn.session,
+      deviceList: { deviceList: signedIn.devices },
+      locale: { locale: 'zh-CN' },
+    },
   });
   fireEvent.press(screen.getByRole('button', { name: '南窗' }));
   // Subscribing first, then the wait before the status query.
@@ -86,7 +77,7 @@ it.each([
   ['goes offline', () => control().setDeviceOnline(SOUTH, false)],
   [
     'vanishes from the list',
-    () => void DeviceCloudBridge.unbindDevice(session.uid, session.token, SOUTH),
+    () => void DeviceCloudBridge.unbindDevice(signedIn.session.uid, signedIn.session.token, SOUTH),
   ],
 ])('leaves with the disconnect toast when the device %s', async (_name, change) => {
   const { stack } = await openSouth();

@@ -8,20 +8,14 @@ import { AppNavigator } from '@/navigation/AppNavigator';
 import { ROOT_KEY } from '@/store/persistence';
 import { KitProvider, resetKit } from '@/widgets/kit';
 import { localeModel } from '@/store/models/locale';
+import { secureItems } from '@/testing/memorySecureStorage';
 
 jest.mock('@react-native-community/netinfo', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
 
-const mockSecureItems = new Map<string, string>();
-jest.mock('@/services/secureStorage', () => ({
-  secureStorage: {
-    getItem: async (name: string) => mockSecureItems.get(name) ?? null,
-    setItem: async (name: string, value: string) => void mockSecureItems.set(name, value),
-    removeItem: async (name: string) => void mockSecureItems.delete(name),
-  },
-}));
+jest.mock('@/services/secureStorage', () => jest.requireActual('@/testing/memorySecureStorage'));
 
 // A launch of the app: a new store restored from storage, the form on top.
 async function launch() {
@@ -41,7 +35,7 @@ async function launch() {
 }
 
 beforeEach(async () => {
-  mockSecureItems.clear();
+  secureItems.clear();
   await AsyncStorage.clear();
   (NetInfo.fetch as jest.Mock).mockResolvedValue({ type: 'wifi', details: { ssid: 'home' } });
 });
@@ -54,6 +48,6 @@ it('offers the router password typed before a restart, kept in secure storage on
 
   await launch();
   expect(screen.getByLabelText('路由器密码').props.value).toBe('router-5b2c');
-  expect([...mockSecureItems.values()]).toContain('router-5b2c');
+  expect([...secureItems.values()]).toContain('router-5b2c');
   expect((await AsyncStorage.getItem(ROOT_KEY)) ?? '').not.toContain('router-5b2c');
 });
