@@ -7,12 +7,15 @@ import { CardPanel } from '@/widgets/CardPanel';
 import { FormInput } from '@/widgets/FormInput';
 import { GradientButton } from '@/widgets/GradientButton';
 import { buttonGradient, Palette } from '@/widgets/Palette';
+import { Toast } from '@/widgets/kit';
 import { useFieldHandles } from '@/widgets/useFieldHandles';
+import { useLeaveSignal } from '@/widgets/useShown';
 import { VerifyCodeButton } from '@/widgets/VerifyCodeButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { windowWidth } from '@/widgets/window';
+import { withLoading } from '@/widgets/withLoading';
 import { AccountLayout } from './AccountLayout';
-import type { CodeFormValues } from './formChecks';
+import { codeFormFailure, type CodeFormValues } from './formChecks';
 import { sendSmsCode } from './sendSmsCode';
 import { useText } from '@/i18n/t';
 import { TextLink } from './TextLink';
@@ -23,7 +26,10 @@ export interface CodeFormProps {
   passwordPlaceholder: MessageKey;
   twicePasswordPlaceholder: MessageKey;
   submitTitle: MessageKey;
-  onSubmit: (form: CodeFormValues) => void;
+  // The loading text while the form's step runs.
+  submitting: MessageKey;
+  // The cloud step of a checked form, run under the loading toast.
+  onSubmit: (form: CodeFormValues) => Promise<void>;
   onBack: () => void;
 }
 
@@ -35,6 +41,7 @@ export function CodeForm({
   passwordPlaceholder,
   twicePasswordPlaceholder,
   submitTitle,
+  submitting,
   onSubmit,
   onBack,
 }: CodeFormProps) {
@@ -47,7 +54,17 @@ export function CodeForm({
   // Drawn once per showing of the screen, so a new showing starts without a countdown.
   const [btnKey] = useState(() => String(Math.random()));
   const { addInput, dismissKeyboard } = useFieldHandles();
-  const submit = () => onSubmit({ phone, verifyCode, password, twicePassword });
+  const leaveSignal = useLeaveSignal();
+  // The form is checked first; only a sound one goes to the cloud.
+  const submit = () => {
+    const form = { phone, verifyCode, password, twicePassword };
+    const failure = codeFormFailure(form);
+    if (failure) {
+      Toast.fail(t(failure));
+      return;
+    }
+    void withLoading(submitting, () => onSubmit(form), { signal: leaveSignal() });
+  };
 
   return (
     <AccountLayout onBackgroundPress={dismissKeyboard}>

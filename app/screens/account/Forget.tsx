@@ -1,31 +1,17 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Toast } from '@/widgets/kit';
-import { useLeaveSignal } from '@/widgets/useShown';
-import { withLoading } from '@/widgets/withLoading';
 import { CodeForm } from './CodeForm';
-import { codeFormFailure, type CodeFormValues } from './formChecks';
+import type { CodeFormValues } from './formChecks';
 import { useText } from '@/i18n/t';
 
 export function Forget({ navigation }: ScreenProps<'Forget'>) {
   const t = useText();
-  const leaveSignal = useLeaveSignal();
 
   const reset = async (form: CodeFormValues) => {
-    const failure = codeFormFailure(form);
-    if (failure) {
-      Toast.fail(t(failure));
-      return;
-    }
-    await withLoading(
-      'tip_reset_password_ing',
-      async () => {
-        await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
-        Toast.success(t('tip_reset_password_success'));
-        navigation.goBack();
-      },
-      { signal: leaveSignal() },
-    );
+    await DeviceCloudBridge.resetPasswordByPhone(form.phone, form.verifyCode, form.password);
+    Toast.success(t('tip_reset_password_success'));
+    navigation.goBack();
   };
 
   return (
@@ -35,7 +21,8 @@ export function Forget({ navigation }: ScreenProps<'Forget'>) {
       passwordPlaceholder="setNewPassword"
       twicePasswordPlaceholder="twiceNewPassword"
       submitTitle="resetPassword"
-      onSubmit={(form) => void reset(form)}
+      submitting="tip_reset_password_ing"
+      onSubmit={reset}
       onBack={() => navigation.goBack()}
     />
   );
