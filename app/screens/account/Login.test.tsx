@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
@@ -26,14 +26,18 @@ beforeEach(() => {
 });
 
 describe('Login', () => {
-  it('refuses any phone text with other characters than digits', () => {
+  it('refuses any phone text with other characters than digits', async () => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     renderLogin();
-    fireEvent.changeText(phoneField(), '138');
+    // Typed key by key: only the digits are taken.
+    await user.type(phoneField(), '138a+ -0');
+    expect(phoneField().props.value).toBe('1380');
+    // Pasted whole: a text with anything but digits is refused as a whole.
     for (const refused of ['138a', '+86138', '138 0', '138-0']) {
-      fireEvent.changeText(phoneField(), refused);
-      expect(phoneField().props.value).toBe('138');
+      await user.paste(phoneField(), refused);
+      expect(phoneField().props.value).toBe('1380');
     }
-    fireEvent.changeText(phoneField(), '');
+    await user.clear(phoneField());
     expect(phoneField().props.value).toBe('');
     expect(phoneField().props).toEqual(
       expect.objectContaining({
@@ -68,12 +72,13 @@ describe('Login', () => {
     ['', '', '请输入正确的手机号'],
     ['12800138000', PASSWORD, '请输入正确的手机号'],
     [PHONE, 'abc12', '请输入正确的密码'],
-  ])('checks phone %p and password %p before sending: %s only', (phone, password, tip) => {
+  ])('checks phone %p and password %p before sending: %s only', async (phone, password, tip) => {
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     const userLogin = jest.spyOn(DeviceCloudBridge, 'userLogin');
     renderLogin();
-    fireEvent.changeText(phoneField(), phone);
-    fireEvent.changeText(passwordField(), password);
-    fireEvent.press(signInButton());
+    if (phone) await user.type(phoneField(), phone);
+    if (password) await user.type(passwordField(), password);
+    await user.press(signInButton());
     expect(screen.getAllByRole('alert').map((a) => a.props['aria-label'])).toEqual([tip]);
     expect(loadingToasts()).toEqual([]);
     expect(userLogin).not.toHaveBeenCalled();
