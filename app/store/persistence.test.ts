@@ -22,20 +22,21 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
+// A remembered sign-in, with each secure field set.
+const SIGNED_IN = {
+  token: 'tok-secret',
+  uid: 'u1',
+  phone: '13800138000',
+  password: 'pw-secret',
+  routePassword: 'router-secret',
+  rember: true,
+  verifyExpire: { k: 123 },
+};
+
 describe('persistence', () => {
   it('brings app and room back after a restart, with the secure fields only in secure storage', async () => {
     const store = await restart();
-    store.dispatch(
-      appModel.actions.set({
-        token: 'tok-secret',
-        uid: 'u1',
-        phone: '13800138000',
-        password: 'pw-secret',
-        routePassword: 'router-secret',
-        rember: true,
-        verifyExpire: { k: 123 },
-      }),
-    );
+    store.dispatch(appModel.actions.set(SIGNED_IN));
     store.dispatch(roomModel.actions.set({ backgroundImages: { root: 'file:///a.jpg' } }));
     store.dispatch(deviceListModel.actions.set({ deviceList: [windowDevice({ did: 'd' })] }));
     store.dispatch(localeModel.actions.set({ locale: 'xx' }));
@@ -48,15 +49,7 @@ describe('persistence', () => {
     expect(raw).not.toContain('locale');
 
     const again = await restart();
-    expect(again.getState().app).toMatchObject({
-      token: 'tok-secret',
-      uid: 'u1',
-      phone: '13800138000',
-      password: 'pw-secret',
-      routePassword: 'router-secret',
-      rember: true,
-      verifyExpire: { k: 123 },
-    });
+    expect(again.getState().app).toMatchObject(SIGNED_IN);
     expect(again.getState().room.backgroundImages).toEqual({ root: 'file:///a.jpg' });
     expect(again.getState().deviceList.deviceList).toEqual([]);
     expect(again.getState().locale.locale).not.toBe('xx');
