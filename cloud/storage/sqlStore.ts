@@ -189,8 +189,12 @@ async function writeEverything(q: Query, state: CloudState) {
 }
 
 // Finds records by key, as the state holds them now (undefined: gone). A flush may carry
-// thousands of keys (device reports): each kind is indexed once per flush, not searched per key.
-function lookup(state: CloudState): (key: string) => unknown {
+// thousands of keys (device reports): each kind is indexed once per flush, not searched per key;
+// devices through `deviceIndex`, which lasts across flushes.
+function lookup(
+  state: CloudState,
+  deviceIndex: () => Map<string, DeviceRecord>,
+): (key: string) => unknown {
   const indexes = new Map<string, Map<string, unknown>>();
   const index = <T>(kind: string, list: T[], id: (item: T) => string) => {
     let found = indexes.get(kind);
@@ -209,7 +213,7 @@ function lookup(state: CloudState): (key: string) => unknown {
         return index(kind, state.sessions, (x) => x.tokenDigest).get(id);
       case 'device':
       case 'data':
-        return index('device', state.devices, (d) => d.did).get(id);
+        return deviceIndex().get(id);
       case 'schedule':
         return index(kind, state.schedules, (x) => x.schedulerID).get(id);
       case 'sms':
@@ -223,6 +227,19 @@ function lookup(state: CloudState): (key: string) => unknown {
 export class SqlStore implements CloudStore {
   private state: CloudState | undefined;
   private readonly pending = new Set<string>();
+  // Devices by id, rebuilt when the list is replaced or changes length (a reload replaces the
+  // list, as the core's own device index expects).
+  private deviceIndex:
+    { list: DeviceRecord[]; length: number; byDid: Map<string, DeviceRecord> } | undefined;
+
+  private devicesById(state: CloudState): Map<string, DeviceRecord> {
+    const list = state.devices;
+    const known = this.deviceIndex;
+    if (!known || known.list !== list || known.length !== list.length) {
+      this.deviceIndex = { list, length: list.length, byDid: new Map(list.map((d) => [d.did, d])) };
+    }
+    return this.deviceIndex!.byDid;
+  }
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -292,7 +309,7 @@ export class SqlStore implements CloudStore {
           return;
         }
         const data: { did: string; data: unknown; online: boolean }[] = [];
-        const find = lookup(state);
+        const find = lookup(state, () => this.devicesById(state));
         for (const key of keys) {
           const record = find(key);
           const kind = key.slice(0, key.indexOf(':'));
