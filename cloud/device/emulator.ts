@@ -81,9 +81,19 @@ export class EmulatedDevice {
     client.on('connect', (ack) => {
       if (this.motor && !ack.sessionPresent) void this.announce();
     });
+    // A refused login ends the start; a dropped or reset connection (a broker swamped by many
+    // devices at once) is tried again by the client itself.
     await new Promise<void>((resolve, reject) => {
-      client.once('connect', () => resolve());
-      client.once('error', reject);
+      const failed = (error: Error & { code?: number }) => {
+        if (![4, 5, 134, 135].includes(error.code ?? 0)) return;
+        client.off('error', failed);
+        reject(error);
+      };
+      client.once('connect', () => {
+        client.off('error', failed);
+        resolve();
+      });
+      client.on('error', failed);
     });
     await client.subscribeAsync([topics.state, topics.set, topics.join], { qos: 1 });
     await new Promise((resolve) => setTimeout(resolve, RETAINED_WAIT_MS));
