@@ -29,6 +29,8 @@ function defaultFiles(): string[] {
     .map((f) => path.join(TEST_DIR, f));
 }
 
+const FILE_LIMIT_MS = 10 * 60_000;
+
 function runFile(file: string, env: Record<string, string>): Promise<number> {
   return new Promise((resolve) => {
     const child = spawn(
@@ -39,7 +41,18 @@ function runFile(file: string, env: Record<string, string>): Promise<number> {
         env: { ...process.env, ...env },
       },
     );
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    // A failed test can leave a handle open and the file's process running for good: give up on
+    // it after a while, so that the run fails instead of hanging.
+    const watchdog = setTimeout(() => {
+      console.error(
+        `withEngines: ${file} still running after ${FILE_LIMIT_MS / 60_000} minutes; stopped`,
+      );
+      child.kill('SIGKILL');
+    }, FILE_LIMIT_MS);
+    child.on('exit', (code, signal) => {
+      clearTimeout(watchdog);
+      resolve(code ?? (signal ? 1 : 0));
+    });
   });
 }
 
