@@ -78,11 +78,14 @@ export async function startHost(options: {
   brokerUrl: string;
   brokerPassword: string;
   passwordIterations: number;
+  // Only a dev cloud starts with the demo home: its password is public.
+  seedDemo: boolean;
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
   const store = new SqlStore(options.db, instanceId);
-  const initial = () => stateFromSeed(demoSeed, SERVICE_SETTINGS);
+  const seed = options.seedDemo ? demoSeed : { ...demoSeed, accounts: [], devices: [] };
+  const initial = () => stateFromSeed(seed, SERVICE_SETTINGS);
   await store.seedIfEmpty(initial);
   const state = await store.load(SERVICE_SETTINGS);
   // Presence comes from the broker: until a device says it is there, it is not.

@@ -75,6 +75,7 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     brokerUrl: mqttUrl,
     brokerPassword: config.brokerPassword,
     passwordIterations: config.passwordIterations,
+    seedDemo: config.dev,
   });
 
   const server = createServer((req, res) => {

@@ -366,4 +366,16 @@ describe('outside dev mode', () => {
     await cloud.stop();
     removeFolder(cloud.folder);
   });
+
+  it('starts with no demo account, whose password is public', async () => {
+    const cloud = await startTestCloud({ dev: false });
+    const app = await AppClient.open(cloud.wsUrl);
+    try {
+      await assert.rejects(app.call('userLogin', DEMO.phone, DEMO.password), /9005/);
+    } finally {
+      app.socket.close();
+      await cloud.stop();
+      removeFolder(cloud.folder);
+    }
+  });
 });
