@@ -367,7 +367,9 @@ describe('outside dev mode', () => {
     removeFolder(cloud.folder);
   });
 
-  it('starts with no demo account, whose password is public', async () => {
+  // The real-engines run shares one database between files, so only a fresh PGlite folder is empty.
+  const shared = Boolean(process.env.VANTEL_TEST_DATABASE_URL) && 'needs an empty database';
+  it('starts with no demo account, whose password is public', { skip: shared }, async () => {
     const cloud = await startTestCloud({ dev: false });
     const app = await AppClient.open(cloud.wsUrl);
     try {
