@@ -48,6 +48,54 @@ module.exports = [
       ],
     },
   },
+  // The contract stands alone; the cloud's rules build only on it; the hosts never reach the app.
+  {
+    files: ['contract/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./app', './rules', './cloud', './devcloud', './web', './platform'].map(
+            (from) => ({
+              target: './contract',
+              from,
+              message: 'The contract imports nothing.',
+            }),
+          ),
+        },
+      ],
+    },
+  },
+  {
+    files: ['rules/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./app', './cloud', './devcloud', './web', './platform'].map((from) => ({
+            target: './rules',
+            from,
+            message: 'The rules build only on the contract.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['cloud/**', 'devcloud/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: ['./cloud', './devcloud'].map((target) => ({
+            target,
+            from: './app',
+            message: 'A cloud host builds on the contract and the rules, never on the app.',
+          })),
+        },
+      ],
+    },
+  },
   // Store writes go through the slices' action creators and thunks, which tsc checks.
   {
     files: ['app/**'],

@@ -5,9 +5,10 @@ module.exports = {
     // Tests run the app on the simulated cloud, which phone builds leave out.
     '^(\\./|@/cloud/)CloudSdk$': '<rootDir>/app/cloud/CloudSdk.jest.ts',
     '^@/(.*)$': '<rootDir>/app/$1',
+    '^@contract/(.*)$': '<rootDir>/contract/$1',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/{app,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/{app,contract,rules,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
   // The service's own tests run under node's test runner (npm run test:cloud).
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/cloud/test/'],
   transformIgnorePatterns: [

@@ -3,19 +3,15 @@
 
 import { randomBytes } from 'node:crypto';
 
-import { Accounts } from '../devcloud/core/accounts';
-import type { Clock } from '../devcloud/core/clock';
-import { createControl } from '../devcloud/core/control';
-import { Core, type AppSession } from '../devcloud/core/core';
-import { Devices } from '../devcloud/core/devices';
-import {
-  DEFAULT_SETTINGS,
-  DEFAULT_WIFI_PASSWORD,
-  type CloudSettings,
-} from '../devcloud/core/model';
-import { Onboarding } from '../devcloud/core/onboarding';
-import { Schedules } from '../devcloud/core/schedules';
-import { createSdk } from '../devcloud/core/sdk';
+import { Accounts } from '../rules/accounts';
+import type { Clock } from '../rules/clock';
+import { createControl } from '../rules/control';
+import { Core, type AppSession } from '../rules/core';
+import { Devices } from '../rules/devices';
+import { DEFAULT_SETTINGS, DEFAULT_WIFI_PASSWORD, type CloudSettings } from '../rules/model';
+import { Onboarding } from '../rules/onboarding';
+import { Schedules } from '../rules/schedules';
+import { createSdk } from '../rules/sdk';
 import { demoSeed, stateFromSeed } from '../devcloud/seed';
 import { MqttDeviceLink } from './broker/link';
 import type { Db } from './storage/db';

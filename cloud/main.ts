@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { normalMac } from '../devcloud/core/devices';
+import { normalMac } from '../rules/devices';
 import { demoSeed } from '../devcloud/seed';
 import { DATA_ROOT, loadConfig, ROOT } from './config';
 import { startCloud, type RunningCloud } from './service';

@@ -1,22 +1,22 @@
 // The simulated device cloud: the shared domain core hosted in the page, for one app instance,
 // with in-page devices and its state in one stored text.
 
-import type { CloudEventSource, CloudSdkModule } from '../app/cloud/contract';
-import { Accounts } from './core/accounts';
-import { systemClock, type Clock } from './core/clock';
-import { createControl, type DevCloudControl } from './core/control';
-import { Core, type DevCloudChange } from './core/core';
-import { Devices } from './core/devices';
+import type { CloudEventSource, CloudSdkModule } from '../contract/contract';
+import { Accounts } from '../rules/accounts';
+import { systemClock, type Clock } from '../rules/clock';
+import { createControl, type DevCloudControl } from '../rules/control';
+import { Core, type DevCloudChange } from '../rules/core';
+import { Devices } from '../rules/devices';
 import {
   DEFAULT_SETTINGS,
   DEFAULT_WIFI_PASSWORD,
   parseState,
   type ProductRecord,
-} from './core/model';
-import { Onboarding } from './core/onboarding';
-import { Schedules } from './core/schedules';
-import { createSdk } from './core/sdk';
-import { DEFAULT_PBKDF2_ITERATIONS } from './core/secrets';
+} from '../rules/model';
+import { Onboarding } from '../rules/onboarding';
+import { Schedules } from '../rules/schedules';
+import { createSdk } from '../rules/sdk';
+import { DEFAULT_PBKDF2_ITERATIONS } from '../rules/secrets';
 import { LocalDeviceLink } from './localDevices';
 import { demoSeed, stateFromSeed, type SeedData } from './seed';
 import { memoryStorage, type StorageAdapter } from './storage';
@@ -116,8 +116,8 @@ export type {
   PhoneNetwork,
   ScheduleInfo,
   SmsInfo,
-} from './core/control';
-export type { Clock } from './core/clock';
-export { systemClock } from './core/clock';
+} from '../rules/control';
+export type { Clock } from '../rules/clock';
+export { systemClock } from '../rules/clock';
 export { memoryStorage, webStorage, WEB_STORAGE_KEY, type StorageAdapter } from './storage';
 export { demoSeed, type SeedData } from './seed';

@@ -1,10 +1,10 @@
 // The simulator's devices: window openers whose motors run in the page, on the cloud's timers.
 
-import type { DataPoints } from '../app/cloud/types';
-import type { Core, DeviceLink } from './core/core';
-import type { Devices } from './core/devices';
-import type { DeviceRecord } from './core/model';
-import { WindowMotor } from './core/motor';
+import type { DataPoints } from '../contract/types';
+import type { Core, DeviceLink } from '../rules/core';
+import type { Devices } from '../rules/devices';
+import type { DeviceRecord } from '../rules/model';
+import { WindowMotor } from '../rules/motor';
 
 export class LocalDeviceLink implements DeviceLink {
   readonly roundTripMs = 0;

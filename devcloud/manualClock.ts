@@ -1,6 +1,6 @@
 // A clock that moves only when told to, for tests of the simulated cloud.
 
-import type { Clock } from './core/clock';
+import type { Clock } from '../rules/clock';
 
 export interface ManualClock extends Clock {
   // Moves time forward, running every timer that falls due, in order.

@@ -1,4 +1,4 @@
-import type { SessionResult } from '../app/cloud/contract';
+import type { SessionResult } from '../contract/contract';
 import { createHarness, DEVICES, PRODUCT, type Harness } from './testHarness';
 
 let h: Harness;

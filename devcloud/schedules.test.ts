@@ -1,6 +1,6 @@
-import type { SessionResult } from '../app/cloud/contract';
+import type { SessionResult } from '../contract/contract';
 import { createDevCloud } from './index';
-import { parseDateTime } from './core/schedules';
+import { parseDateTime } from '../rules/schedules';
 import { createHarness, DEVICES, type Harness } from './testHarness';
 
 let h: Harness;

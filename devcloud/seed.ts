@@ -1,7 +1,7 @@
 // The demo home that a fresh simulator starts from (see README for the demo sign-in).
 
-import type { CloudState, DeviceRecord, ProductRecord } from './core/model';
-import { DEFAULT_SETTINGS } from './core/model';
+import type { CloudState, DeviceRecord, ProductRecord } from '../rules/model';
+import { DEFAULT_SETTINGS } from '../rules/model';
 import seed from './seed.json';
 
 export interface SeedData {

@@ -5,7 +5,7 @@ import { createDevCloud, type DevCloud, type DevCloudOptions } from './index';
 import { memoryStorage, webStorage } from './storage';
 
 declare global {
-  var devcloud: import('./core/control').DevCloudControl | undefined;
+  var devcloud: import('../rules/control').DevCloudControl | undefined;
 }
 
 let shared: DevCloud | undefined;

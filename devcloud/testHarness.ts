@@ -6,7 +6,7 @@ import {
   type CloudEventName,
   type CloudEventPayloads,
   type SessionResult,
-} from '../app/cloud/contract';
+} from '../contract/contract';
 import { createDevCloud, type DevCloud, type DevCloudOptions } from './index';
 import { createManualClock, type ManualClock } from './manualClock';
 import { memoryStorage } from './storage';

@@ -1,8 +1,8 @@
 // Secrets stay out of plain storage and the console; one account cannot reach another's devices.
 import type { Page } from '@playwright/test';
 
-import { CLOUD_EVENT_NAMES, type CloudEventName } from '../app/cloud/contract';
-import type { Device } from '../app/cloud/types';
+import { CLOUD_EVENT_NAMES, type CloudEventName } from '../contract/contract';
+import type { Device } from '../contract/types';
 import { createDevCloud, memoryStorage, WEB_STORAGE_KEY } from '../devcloud';
 import {
   DEMO,

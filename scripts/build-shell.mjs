@@ -61,7 +61,7 @@ async function loadAppModule(path) {
 
 const [{ errorTexts }, { CLOUD_OPERATIONS }] = await Promise.all([
   loadAppModule('app/i18n/errorTexts.ts'),
-  loadAppModule('app/cloud/contract.ts'),
+  loadAppModule('contract/contract.ts'),
 ]);
 // A table that moved must fail the build, not leave the panel's code lists empty.
 for (const lang of ['zh', 'en']) {

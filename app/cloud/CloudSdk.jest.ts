@@ -1,4 +1,4 @@
-import type { CloudBinding } from './contract';
+import type { CloudBinding } from '@contract/contract';
 import { simulatedCloud } from './simulatedCloud';
 
 // Under jest (see jest.config.js) the app always runs on the simulated cloud.

@@ -1,7 +1,7 @@
 import { NativeEventEmitter, NativeModules } from 'react-native';
 
 import { configuredCloudUrl } from './cloudAddress';
-import type { CloudBinding, CloudSdkModule } from './contract';
+import type { CloudBinding, CloudSdkModule } from '@contract/contract';
 import { missingCloud } from './missingCloud';
 import { networkCloud } from './networkCloud';
 

@@ -1,6 +1,6 @@
 import { serviceControl } from '../../platform/cloudControl.web';
 import { webCloudUrl } from './cloudAddress';
-import type { CloudBinding } from './contract';
+import type { CloudBinding } from '@contract/contract';
 import { networkCloud } from './networkCloud';
 import { simulatedCloud } from './simulatedCloud';
 

@@ -1,7 +1,7 @@
-import { EventHub } from '../../devcloud/core/events';
-import { CLOUD_OPERATIONS, type CloudOperation, type CloudSdkModule } from './contract';
+import { EventHub } from '../../rules/events';
+import { CLOUD_OPERATIONS, type CloudOperation, type CloudSdkModule } from '@contract/contract';
 import { createDeviceCloudBridge, DeviceCloudBridge, isOnline } from './DeviceCloudBridge';
-import type { Device } from './types';
+import type { Device } from '@contract/types';
 
 function device(did: string, netStatus: number): Device {
   return {

@@ -11,8 +11,8 @@ import {
   type DeviceDataPayload,
   type DeviceStatusResult,
   type SchedulersPayload,
-} from './contract';
-import type { Device } from './types';
+} from '@contract/contract';
+import type { Device } from '@contract/types';
 
 // Ends the subscriptions that one subscription operation made.
 export type RemoveSubscription = () => void;

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 
 import appJson from '../../app.json';
-import type { Device } from './types';
+import type { Device } from '@contract/types';
 
 export interface ProductEntry {
   productKey: string;

@@ -1,5 +1,5 @@
-import type { CloudBinding, CloudSdkModule } from './contract';
-import { CLOUD_OPERATIONS } from './contract';
+import type { CloudBinding, CloudSdkModule } from '@contract/contract';
+import { CLOUD_OPERATIONS } from '@contract/contract';
 
 const NOT_STARTED = 8002;
 

@@ -12,7 +12,7 @@ import {
   type CloudOperation,
   type CloudSdkModule,
   type SessionResult,
-} from './contract';
+} from '@contract/contract';
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const TIMEOUT_CODE = 8308;

@@ -1,6 +1,6 @@
 import { sharedDevCloud } from '../../devcloud/shared';
 import { getProductByKey } from './catalogue';
-import type { CloudBinding } from './contract';
+import type { CloudBinding } from '@contract/contract';
 
 // The simulated cloud, in process. Its window opener product is the one this build is
 // configured for, so that binding works with the catalogue's key and secret.

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { deviceName } from '@/cloud/catalogue';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { kitTextsFor } from '@/i18n/kitTexts';
 import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';

@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { NavigationService } from './NavigationService';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
 

@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import type { MessageKey } from '@/i18n/keys';
 
 export interface DeviceListParams {

@@ -5,7 +5,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { Alert, Image, Text } from 'react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { DeviceLanguage } from '@/i18n/DeviceLanguage';
 import { getKitState, resetKit } from '@/widgets/kit/kitStore';
 import { app } from '@/store/app';

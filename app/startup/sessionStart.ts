@@ -1,8 +1,8 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { SDK_STARTED } from '@/cloud/contract';
+import { SDK_STARTED } from '@contract/contract';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { DeviceLanguage } from '@/i18n/DeviceLanguage';
 import { toErrorString } from '@/i18n/errors';
 import { t } from '@/i18n/t';

@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 
 const FIELDS: (keyof Device)[] = [
   'did',

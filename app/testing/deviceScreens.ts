@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { resetKit } from '@/widgets/kit';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { ROOT_WINDOW_LIST } from './devices';
 import { renderApp } from './renderApp';
 

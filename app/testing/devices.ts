@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 
 // A bound, online, subscribed window opener of room "root"; tests give what differs.
 export function windowDevice(fields: Partial<Device> = {}): Device {

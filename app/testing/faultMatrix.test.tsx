@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Alert } from 'react-native';
 
 import { DeviceCloudBridge, type DeviceCloudBridgeApi } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import * as sessionStart from '@/startup/sessionStart';
 import { resetKit } from '@/widgets/kit';

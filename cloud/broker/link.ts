@@ -3,13 +3,13 @@
 
 import { connect, type MqttClient } from 'mqtt';
 
-import type { DataPoints } from '../../app/cloud/types';
-import type { Core, DeviceLink } from '../../devcloud/core/core';
-import { normalMac, type Devices } from '../../devcloud/core/devices';
-import { WINDOW_IDLE, type DeviceRecord } from '../../devcloud/core/model';
-import { isWindowReport } from '../../devcloud/core/motor';
-import type { Onboarding } from '../../devcloud/core/onboarding';
-import { randomHex } from '../../devcloud/core/secrets';
+import type { DataPoints } from '../../contract/types';
+import type { Core, DeviceLink } from '../../rules/core';
+import { normalMac, type Devices } from '../../rules/devices';
+import { WINDOW_IDLE, type DeviceRecord } from '../../rules/model';
+import { isWindowReport } from '../../rules/motor';
+import type { Onboarding } from '../../rules/onboarding';
+import { randomHex } from '../../rules/secrets';
 import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
 
 // A command's report comes back over the broker: allow it this long beyond the motor's time.

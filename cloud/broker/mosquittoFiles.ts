@@ -7,7 +7,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { normalMac } from '../../devcloud/core/devices';
+import { normalMac } from '../../rules/devices';
 import { demoSeed } from '../../devcloud/seed';
 import { devSecrets } from '../config';
 import { mosquittoAcl, mosquittoPasswordFile } from './auth';

@@ -3,9 +3,9 @@
 
 import { connect, type MqttClient } from 'mqtt';
 
-import type { WindowDataPoints } from '../../app/cloud/types';
-import { WINDOW_IDLE } from '../../devcloud/core/model';
-import { isWindowReport, isWritable, WINDOW_TIMINGS, WindowMotor } from '../../devcloud/core/motor';
+import type { WindowDataPoints } from '../../contract/types';
+import { WINDOW_IDLE } from '../../rules/model';
+import { isWindowReport, isWritable, WINDOW_TIMINGS, WindowMotor } from '../../rules/motor';
 import { deviceTopics, devicePassword } from '../broker/auth';
 
 export interface EmulatedDeviceOptions {

@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { connect } from 'mqtt';
 
-import type { WindowDataPoints } from '../../app/cloud/types';
+import type { WindowDataPoints } from '../../contract/types';
 import { BENCH_TOPIC, BENCH_USER, benchPassword } from '../broker/auth';
 import type { BenchCommand } from '../broker/link';
 import { devSecrets } from '../config';

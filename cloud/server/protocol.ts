@@ -1,10 +1,10 @@
 // The app protocol on one WebSocket connection: requests {"id":N,"op":…,"args":[…]}, answers
 // {"id":N,"result":…} or {"id":N,"errorCode":C,"message":…}, events {"event":…,"payload":…}.
 
-import { CLOUD_EVENT_NAMES, type CloudSdkModule } from '../../app/cloud/contract';
-import { CloudError, CODES } from '../../devcloud/core/core';
-import type { EventHub } from '../../devcloud/core/events';
-import { argsFit, isOperation } from '../../devcloud/core/requests';
+import { CLOUD_EVENT_NAMES, type CloudSdkModule } from '../../contract/contract';
+import { CloudError, CODES } from '../../rules/core';
+import type { EventHub } from '../../rules/events';
+import { argsFit, isOperation } from '../../rules/requests';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 // A connection that sends this many bad frames in a row is closed.

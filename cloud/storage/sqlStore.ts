@@ -1,7 +1,7 @@
 // The cloud's records in SQL, one row per record. Changes are written in one transaction per
 // flush; other instances on the same database hear of them through NOTIFY and reload those rows.
 
-import type { CloudStore } from '../../devcloud/core/core';
+import type { CloudStore } from '../../rules/core';
 import type {
   AccountRecord,
   CloudSettings,
@@ -11,7 +11,7 @@ import type {
   SessionRecord,
   SmsCodeRecord,
   StartupFailure,
-} from '../../devcloud/core/model';
+} from '../../rules/model';
 import type { Db, Query } from './db';
 
 export const CHANGE_CHANNEL = 'vantel_changes';

@@ -6,9 +6,9 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { CloudEventName } from '../../app/cloud/contract';
-import type { Device } from '../../app/cloud/types';
-import { CLOUD_EVENT_NAMES } from '../../app/cloud/contract';
+import type { CloudEventName } from '../../contract/contract';
+import type { Device } from '../../contract/types';
+import { CLOUD_EVENT_NAMES } from '../../contract/contract';
 import { createDevCloud, type DevCloud } from '../../devcloud';
 import {
   AppClient,

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import WebSocket from 'ws';
 
-import type { CloudEventName } from '../../app/cloud/contract';
+import type { CloudEventName } from '../../contract/contract';
 import { demoSeed } from '../../devcloud/seed';
 import { ROOT, type CloudConfig } from '../config';
 import { startCloud, type RunningCloud } from '../service';

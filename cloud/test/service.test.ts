@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { connect } from 'mqtt';
 
-import type { Device } from '../../app/cloud/types';
+import type { Device } from '../../contract/types';
 import { devicePassword } from '../broker/auth';
 import {
   AppClient,

@@ -1,5 +1,5 @@
 // Only the cloud service can do this: a schedule runs at its minute while no app is open.
-import type { Scheduler } from '../../app/cloud/types';
+import type { Scheduler } from '../../contract/types';
 import {
   expect,
   newAppContext,

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { DeviceDataPayload, DeviceStatusResult, WriteResult } from '@/cloud/contract';
-import type { DataPoints, Device } from '@/cloud/types';
+import type { DeviceDataPayload, DeviceStatusResult, WriteResult } from '@contract/contract';
+import type { DataPoints, Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { openFromWindowList } from '@/testing/deviceScreens';
 import { windowDevice } from '@/testing/devices';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { CustomInfoResult } from '@/cloud/contract';
-import type { Device } from '@/cloud/types';
+import type { CustomInfoResult } from '@contract/contract';
+import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { openFromWindowList } from '@/testing/deviceScreens';
 import { windowDevice } from '@/testing/devices';

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { deviceName } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { useAppSelector } from '@/store/hooks';
 import { backFromEntry, setEntryParams } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';

@@ -1,4 +1,4 @@
-import type { DataPoints } from '@/cloud/types';
+import type { DataPoints } from '@contract/types';
 
 // What the window screen shows of its device; `WindowOpenAngleValue` is the label's angle,
 // which also follows the slider while it is dragged.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';

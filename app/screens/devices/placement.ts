@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import type { DeviceListParams } from '@/navigation/routes';
 
 // The placement a list's devices carry in their remark, e.g. "root_window".

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { DataPoints, Device } from '@/cloud/types';
+import type { DataPoints, Device } from '@contract/types';
 import { backFromEntry, type NavigationHandle } from '@/navigation/NavigationService';
 import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';

@@ -5,7 +5,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { getProductByKey } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { appModel } from '@/store/models/app';

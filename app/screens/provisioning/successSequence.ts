@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 
 import { getProductByPk } from '@/cloud/catalogue';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { delay } from '@/lib/delay';
 import { doError } from '@/i18n/errors';
 import { NavigationService } from '@/navigation/NavigationService';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { deviceListModel } from '@/store/models/deviceList';

@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { groupCounts, roomDevices, roomSummary } from './roomCounts';
 
 const device = (remark: string, netStatus = 1, did = `${remark}-${netStatus}`): Device => ({

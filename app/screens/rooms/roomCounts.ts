@@ -1,5 +1,5 @@
 import { isOnline } from '@/cloud/DeviceCloudBridge';
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 
 // The light, curtain and air lists each hold one fixed entry that no device list reports.
 export const FIXED_ENTRIES = 3;

@@ -6,9 +6,9 @@ import {
   waitFor,
 } from '@testing-library/react-native';
 
-import type { SchedulersPayload } from '@/cloud/contract';
+import type { SchedulersPayload } from '@contract/contract';
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { Scheduler } from '@/cloud/types';
+import type { Scheduler } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { getKitState } from '@/widgets/kit/kitStore';
 import { resetKit } from '@/widgets/kit';

@@ -1,5 +1,5 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
-import type { DataPoints } from '@/cloud/types';
+import type { DataPoints } from '@contract/types';
 
 // Calls per schedule before its creation counts as failed.
 export const CREATE_ATTEMPTS = 4;

@@ -1,4 +1,4 @@
-import type { Scheduler } from '@/cloud/types';
+import type { Scheduler } from '@contract/types';
 import { briefOf, derivePairs } from './pairing';
 
 const s = (schedulerID: string, remark: string | undefined, date = '2030-05-01', time = '08:30') =>

@@ -1,4 +1,4 @@
-import type { Scheduler } from '@/cloud/types';
+import type { Scheduler } from '@contract/types';
 import type { SchedulerPair } from '@/navigation/routes';
 import { t } from '@/i18n/t';
 

@@ -1,4 +1,4 @@
-import type { Device } from '@/cloud/types';
+import type { Device } from '@contract/types';
 import { defineModel } from '@/store/model';
 
 export interface DeviceListState {

@@ -1,7 +1,7 @@
 // The device cloud's control API as the panel reaches it in the frame: the simulated cloud's
 // own, or the cloud service's through a reader that keeps what it last read.
 
-import type { CloudOperation } from '../../../app/cloud/contract';
+import type { CloudOperation } from '../../../contract/contract';
 import type { DevCloudControl } from '../../../devcloud';
 import type { CloudWhere, ServiceControl } from '../../../platform/cloudControl.web';
 import { cachedControl, type CachedControl } from './serviceControl';

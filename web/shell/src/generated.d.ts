@@ -1,5 +1,5 @@
 // What scripts/build-shell.mjs writes into js/generated.js from the app's own tables.
-import type { CloudOperation } from '../../../app/cloud/contract';
+import type { CloudOperation } from '../../../contract/contract';
 
 export declare const OPERATIONS: readonly CloudOperation[];
 // Error code (digits) → its text, per language of the app's message tables.

@@ -1,6 +1,6 @@
 // Faults: answer delay, calls that fail with a chosen code, start-up failure, dropped data.
 
-import type { CloudOperation } from '../../../../app/cloud/contract';
+import type { CloudOperation } from '../../../../contract/contract';
 import { h } from '../dom';
 import { codeChoices, latencyRange } from '../format';
 import { ERROR_TEXTS, OPERATIONS } from '../generated.js';

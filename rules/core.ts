@@ -3,7 +3,8 @@
 // through (latency, injected failures, request limits, error codes). Storage, clock and device links
 // are handed in by the host.
 
-import type { CloudEventName, CloudEventPayloads, CloudOperation } from '../../app/cloud/contract';
+import type { CloudEventName, CloudEventPayloads, CloudOperation } from '../contract/contract';
+import { CODES } from '../contract/codes';
 import { Timers, type Clock } from './clock';
 import { EventHub } from './events';
 import type {
@@ -13,7 +14,7 @@ import type {
   ProductRecord,
   ScheduleRecord,
 } from './model';
-import type { DataPoints } from '../../app/cloud/types';
+import type { DataPoints } from '../contract/types';
 
 export class CloudError extends Error {
   constructor(readonly code: number) {
@@ -26,22 +27,7 @@ export function fail(code: number): never {
   throw new CloudError(code);
 }
 
-export const CODES = {
-  notStarted: 8002,
-  invalidParameter: 8006,
-  onboardingTimeout: 8023,
-  deviceNotReady: 8031,
-  deviceNotBound: 8032,
-  // The cloud could not do it now (its database is unreachable, say); the caller may try again.
-  cloudUnavailable: 8046,
-  sdkStarted: 8316,
-  invalidToken: 9004,
-  phoneNotRegistered: 9005,
-  badCode: 9010,
-  phoneRegistered: 9018,
-  badPassword: 9020,
-  tooFrequent: 9037,
-} as const;
+export { CODES };
 
 // A code sent by SMS, as the inbox of the dev tools shows it (never stored).
 export interface SmsMessage {

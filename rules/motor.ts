@@ -1,7 +1,7 @@
 // The window opener as a machine: the reported points follow the commanded ones like a motor.
 // The in-page simulated devices and the emulated MQTT devices both run this.
 
-import type { DataPoints, WindowDataPoints } from '../../app/cloud/types';
+import type { DataPoints, WindowDataPoints } from '../contract/types';
 
 export const MAX_ANGLE = 90;
 

@@ -1,6 +1,6 @@
 // The simulated cloud's records and the state it keeps between runs.
 
-import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../../app/cloud/types';
+import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../contract/types';
 import type { PasswordHash } from './secrets';
 
 export interface ProductRecord {

@@ -1,6 +1,6 @@
 // Accounts, SMS codes, sign-in limits and session tokens.
 
-import type { SessionResult } from '../../app/cloud/contract';
+import type { SessionResult } from '../contract/contract';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { AccountRecord, SessionRecord, SmsCodeRecord } from './model';
 import { digestToken, hashPassword, randomHex, verifyPassword } from './secrets';

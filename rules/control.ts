@@ -1,7 +1,7 @@
 // The control API: what a test or a person at the control panel can see and change.
 
-import type { CloudOperation, SessionResult } from '../../app/cloud/contract';
-import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../../app/cloud/types';
+import type { CloudOperation, SessionResult } from '../contract/contract';
+import type { DataPoints, SchedulerStatus, WindowDataPoints } from '../contract/types';
 import type { Accounts } from './accounts';
 import type { TimerKind } from './clock';
 import type { AppSession, Core, DevCloudChange } from './core';

@@ -1,6 +1,6 @@
 // What each operation takes, checked before a request reaches the rules: types and lengths.
 
-import { CLOUD_OPERATIONS, type CloudOperation } from '../../app/cloud/contract';
+import { CLOUD_OPERATIONS, type CloudOperation } from '../contract/contract';
 
 type Arg =
   { kind: 'text'; max: number } | { kind: 'flag'; optional?: boolean } | { kind: 'points' };

@@ -7,7 +7,7 @@ import {
   type CloudEventName,
   type CloudOperation,
   type CloudSdkModule,
-} from '../../app/cloud/contract';
+} from '../contract/contract';
 import type { Accounts } from './accounts';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { Devices } from './devices';

@@ -1,7 +1,7 @@
 // Window openers as the cloud knows them: binding, subscription, data points and presence.
 
-import type { CustomInfoResult, DeviceStatusResult, WriteResult } from '../../app/cloud/contract';
-import type { DataPoints, Device, WindowDataPoints } from '../../app/cloud/types';
+import type { CustomInfoResult, DeviceStatusResult, WriteResult } from '../contract/contract';
+import type { DataPoints, Device, WindowDataPoints } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { BindingRecord, DeviceRecord } from './model';
 import { isWritable } from './motor';

@@ -1,6 +1,6 @@
 // One-off schedules: at their local minute the cloud writes their data points to the device.
 
-import type { DataPoints, Scheduler } from '../../app/cloud/types';
+import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
