@@ -54,11 +54,6 @@ export interface CloudEventPayloads {
   EVENT_SCHEDULERS_UPDATE: SchedulersPayload;
 }
 
-// One event as a tagged record, for code that handles several kinds in one place.
-export type CloudEvent = {
-  [K in CloudEventName]: { name: K; payload: CloudEventPayloads[K] };
-}[CloudEventName];
-
 export interface SessionResult {
   uid: string;
   token: string;

@@ -1,6 +1,7 @@
 import { CommonActions } from '@react-navigation/native';
 
 import { app } from '@/store/app';
+import type { StoreAction } from '@/store/store';
 import { NavigationService } from '@/navigation/NavigationService';
 import { isKeyedRoute, type RouteName } from '@/navigation/routes';
 
@@ -8,7 +9,8 @@ import { isKeyedRoute, type RouteName } from '@/navigation/routes';
 export function installTestHooks(): void {
   if ((globalThis as { __VANTEL_TEST_BUILD__?: boolean }).__VANTEL_TEST_BUILD__ !== true) return;
   (globalThis as Record<string, unknown>).__vantelTest = {
-    dispatch: (action: { type: string; payload?: unknown }) => app.getStore().dispatch(action),
+    // The browser tests hand their actions over as plain JSON, unchecked by the compiler.
+    dispatch: (action: StoreAction) => app.getStore().dispatch(action),
     getState: () => app.getStore().getState(),
     flush: () => app.flush(),
     routes: () => NavigationService.getRoutes().map((r) => ({ name: r.name, key: r.key })),

@@ -3,7 +3,8 @@
 import { appModel } from './models/app';
 import { deviceListModel } from './models/deviceList';
 import { localeModel } from './models/locale';
-import { roomModel } from './models/room';
+import { roomModel, setRoomPicture } from './models/room';
+import type { AppDispatch } from './store';
 
 export const written = [
   appModel.actions.set({ rember: true, token: undefined }),
@@ -26,3 +27,21 @@ export const written = [
 export const setType: 'app/set' = appModel.actions.set({}).type;
 // @ts-expect-error not another slice's
 export const wrongType: 'room/set' = appModel.actions.set({}).type;
+
+// The store's dispatch takes only what the creators make, the restore and thunks.
+declare const dispatch: AppDispatch;
+declare const kind: string;
+export function dispatched() {
+  dispatch(appModel.actions.set({ uid: 'u1' }));
+  dispatch(setRoomPicture('root', 'file:///a.jpg'));
+  // @ts-expect-error a type computed at run time
+  dispatch({ type: kind, payload: { token: 1 } });
+  // @ts-expect-error a slice's own type with a payload of the wrong shape
+  dispatch({ type: 'app/set', payload: { token: 1 } });
+  // @ts-expect-error a type no slice has
+  dispatch({ type: 'app/reset' });
+  // @ts-expect-error an own reducer takes no payload
+  dispatch({ type: 'locale/tozh', payload: { locale: 'fr' } });
+  // @ts-expect-error the restore carries the stored slices, not anything
+  dispatch({ type: 'persist/rehydrate', payload: { app: 1 } });
+}

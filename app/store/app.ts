@@ -2,14 +2,10 @@ import { createAppStore, type AppStore } from './store';
 
 export const appIdentity = { name: 'vantel', displayName: 'vantel' } as const;
 
-let registered = false;
 let created: ReturnType<typeof createAppStore> | undefined;
 
 function start() {
-  if (!created || !registered) {
-    created = createAppStore();
-    registered = true;
-  }
+  created ??= createAppStore();
   return created;
 }
 
@@ -27,7 +23,6 @@ export const app = {
   // Tests start from a new store, as after an app restart.
   resetForTests(): void {
     created = undefined;
-    registered = false;
   },
 };
 

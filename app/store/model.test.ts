@@ -3,6 +3,7 @@ import { shallowMerge } from './model';
 import { appModel, setVerifyExpiry } from './models/app';
 import { localeModel } from './models/locale';
 import { setRoomPicture } from './models/room';
+import type { StoreAction } from './store';
 
 describe('shallow merge', () => {
   it.each([
@@ -62,7 +63,8 @@ describe('slices', () => {
     ['locale/toen', undefined, 'locale', { locale: 'en' }],
   ] as const)('%s', (type, payload, slice, expected) => {
     const store = app.getStore();
-    store.dispatch({ type, payload });
+    // The action as it travels: its type string and payload.
+    store.dispatch({ type, payload } as StoreAction);
     expect(store.getState()[slice]).toEqual(expected);
   });
 

@@ -13,11 +13,17 @@ export type Effect = (payload: unknown, api: EffectApi) => Promise<unknown> | un
 // (Type aliases, not interfaces: the store's dispatch takes only actions it can index.)
 export type SetAction<N extends string, S> = { type: `${N}/set`; payload: Partial<S> };
 
-export type NamedAction<T extends string> = { type: T; payload?: unknown };
+// A slice's own reducers besides `set` take no payload.
+export type NamedAction<T extends string> = { type: T; payload?: undefined };
 
 export type ModelActions<N extends string, S, R> = {
   set(payload: Partial<S>): SetAction<N, S>;
-} & { [K in keyof R & string]: (payload?: unknown) => NamedAction<`${N}/${K}`> };
+} & { [K in keyof R & string]: () => NamedAction<`${N}/${K}`> };
+
+// Every action a slice's creators make.
+export type ActionOf<M extends { actions: object }> = {
+  [K in keyof M['actions']]: M['actions'][K] extends (...args: never[]) => infer A ? A : never;
+}[keyof M['actions']];
 
 export interface ModelDefinition<N extends string, S, R = Record<never, never>> {
   namespace: N;

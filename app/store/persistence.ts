@@ -7,6 +7,8 @@ import { secureStorage } from '@/services/secureStorage';
 
 export const ROOT_KEY = 'root';
 export const REHYDRATE = 'persist/rehydrate';
+// Lays the stored state over the initial one, once, before any screen reads it.
+export type RehydrateAction = { type: typeof REHYDRATE; payload: Partial<PersistedState> };
 export const SECURE_FIELDS = ['token', 'password', 'routePassword'] as const;
 type SecureField = (typeof SECURE_FIELDS)[number];
 
@@ -24,13 +26,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 
-// The plain fields of the app slice and the check each stored value must pass.
-const APP_FIELDS: Record<string, (v: unknown) => boolean> = {
+// How each field of the app slice is kept: a plain field with the check its stored value must
+// pass, the expiry map (read entry by entry), or the secure store. Every field of AppState has
+// its row, so a new field cannot be left out of the restore unnoticed.
+type FieldRule = ((v: unknown) => boolean) | 'expiry map' | 'secure';
+const APP_FIELDS = {
   appName: isText,
   rember: isBoolean,
   uid: isText,
   phone: isText,
-};
+  verifyExpire: 'expiry map',
+  token: 'secure',
+  password: 'secure',
+  routePassword: 'secure',
+} satisfies Record<keyof AppState, FieldRule> &
+  Record<SecureField, 'secure'>;
 
 export interface RootEntry {
   state: Partial<PersistedState>;
@@ -57,8 +67,8 @@ export function parseRootEntry(raw: string): RootEntry {
     else {
       const stored = parsed.app;
       const restored: Record<string, unknown> = { ...appInitialState };
-      for (const [field, valid] of Object.entries(APP_FIELDS)) {
-        if (stored[field] === undefined) continue;
+      for (const [field, valid] of Object.entries(APP_FIELDS as Record<string, FieldRule>)) {
+        if (typeof valid !== 'function' || stored[field] === undefined) continue;
         if (valid(stored[field])) restored[field] = stored[field];
         else dropped.push(`app.${field}`);
       }

@@ -11,16 +11,17 @@ import {
 } from 'redux';
 
 import { onError } from './errorHook';
-import type { AnyModel, ModelDefinition } from './model';
+import type { ActionOf, AnyModel, ModelDefinition } from './model';
 import { appModel, type AppState } from './models/app';
 import { deviceListModel, type DeviceListState } from './models/deviceList';
-import { createLocaleModel, type LocaleState } from './models/locale';
+import { createLocaleModel, localeModel, type LocaleState } from './models/locale';
 import { roomModel, type RoomState } from './models/room';
 import {
   createPersistWriter,
   REHYDRATE,
   restorePersisted,
   type PersistedState,
+  type RehydrateAction,
 } from './persistence';
 
 export interface RootState {
@@ -30,16 +31,22 @@ export interface RootState {
   locale: LocaleState;
 }
 
-// A read-modify-write beside its slice: it reads the state as it is when dispatched.
-export type Thunk<R> = (
-  dispatch: (action: UnknownAction) => unknown,
-  getState: () => RootState,
-) => R;
+// Every action the store takes: what the slices' creators make, and the restore.
+export type StoreAction =
+  | ActionOf<typeof appModel>
+  | ActionOf<typeof deviceListModel>
+  | ActionOf<typeof roomModel>
+  | ActionOf<typeof localeModel>
+  | RehydrateAction;
 
-// The store's dispatch: plain actions, and thunks, which answer what they return.
+// A read-modify-write beside its slice: it reads the state as it is when dispatched.
+export type Thunk<R> = (dispatch: AppDispatch, getState: () => RootState) => R;
+
+// The store's dispatch: the actions above and thunks, which answer what they return. A type
+// computed at run time or a payload of the wrong shape fails the type check.
 export interface AppDispatch {
   <R>(thunk: Thunk<R>): R;
-  <A extends UnknownAction>(action: A): A;
+  <A extends StoreAction>(action: A): A;
 }
 
 export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispatch };
@@ -47,12 +54,6 @@ export type AppStore = Omit<Store<RootState>, 'dispatch'> & { dispatch: AppDispa
 // Runs a dispatched thunk with the store's dispatch and state; plain actions go on.
 const thunkMiddleware: Middleware = (api) => (next) => (action) =>
   typeof action === 'function' ? action(api.dispatch, api.getState) : next(action);
-
-export interface Action<P = unknown> {
-  type: string;
-  payload?: P;
-  [extra: string]: unknown;
-}
 
 // A slice reducer that dispatches "<namespace>/<name>" to the model's reducers; a failing
 // reducer keeps the old state and goes to the error hook.
@@ -141,7 +142,8 @@ export function createAppStore() {
   let restoring: Promise<void> | undefined;
   async function readStored(): Promise<void> {
     const persisted = await restorePersisted();
-    store.dispatch({ type: REHYDRATE, payload: persisted });
+    const rehydrate: RehydrateAction = { type: REHYDRATE, payload: persisted };
+    store.dispatch(rehydrate);
     const { app, room } = store.getState();
     last = { app, room };
     writer.seed(last);

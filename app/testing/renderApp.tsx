@@ -2,6 +2,10 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { app } from '@/store/app';
+import { appModel } from '@/store/models/app';
+import { deviceListModel } from '@/store/models/deviceList';
+import { localeModel } from '@/store/models/locale';
+import { roomModel } from '@/store/models/room';
 import { AppNavigator } from '@/navigation/AppNavigator';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { RootStackParamList, RouteName } from '@/navigation/routes';
@@ -19,15 +23,11 @@ interface Options<R extends RouteName> {
 export function renderApp<R extends RouteName>(route: R, options: Options<R> = {}) {
   app.resetForTests();
   const store = app.getStore();
-  const setters = {
-    app: 'app/set',
-    deviceList: 'deviceList/set',
-    room: 'room/set',
-    locale: 'locale/set',
-  };
-  for (const [slice, fields] of Object.entries(options.state ?? {})) {
-    store.dispatch({ type: setters[slice as keyof RootState], payload: fields });
-  }
+  const { app: appFields, deviceList, room, locale } = options.state ?? {};
+  if (appFields) store.dispatch(appModel.actions.set(appFields));
+  if (deviceList) store.dispatch(deviceListModel.actions.set(deviceList));
+  if (room) store.dispatch(roomModel.actions.set(room));
+  if (locale) store.dispatch(localeModel.actions.set(locale));
   const result = render(
     <Provider store={store}>
       <KitProvider>
