@@ -39,8 +39,7 @@ const APP_FIELDS = {
   token: 'secure',
   password: 'secure',
   routePassword: 'secure',
-} satisfies Record<keyof AppState, FieldRule> &
-  Record<SecureField, 'secure'>;
+} satisfies Record<keyof AppState, FieldRule> & Record<SecureField, 'secure'>;
 
 export interface RootEntry {
   state: Partial<PersistedState>;
