@@ -195,12 +195,12 @@ const SCREEN_TEXT = {
   },
   'en-US': {
     createAccount: 'Create account',
-    forget: 'Find my account?',
-    backLogin: 'Return',
-    beginDate: /^Start day/,
+    forget: 'Forgot password?',
+    backLogin: 'Back to sign-in',
+    beginDate: /^Start date/,
     yearWheel: 'Year',
-    renameField: 'Code name',
-    codeName: 'Code name',
+    renameField: 'Enter a new name for the device',
+    codeName: 'Device name',
   },
 } as const;
 

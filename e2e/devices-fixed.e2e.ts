@@ -29,14 +29,14 @@ const TEXT = {
   'en-US': {
     lights: 'Lights 1/1',
     lightTitle: 'Lights',
-    opened: 'Opened',
-    closed: 'Closed',
+    opened: 'On',
+    closed: 'Off',
     curtains: 'Curtains 1/1',
-    curtain: 'Curtain',
+    curtain: 'Main curtain',
     openCurtain: 'Open',
     closeCurtain: 'Close',
     airs: 'Air conditioners 1/1',
-    air: 'Air conditioners',
+    air: 'Main air conditioner',
     temperature: 'Temperature',
   },
 } as const;

@@ -239,14 +239,14 @@ const SIGN_IN_TEXT: Record<
   en: {
     phone: 'Phone',
     password: 'Password',
-    login: 'Login',
-    remember: 'Remember',
+    login: 'Sign in',
+    remember: 'Remember me',
     createAccount: 'Create account',
     typePhone: 'Phone',
     typeCode: 'Verification code',
     typePassword: 'Password',
-    typeTwice: 'Confirm',
-    sendCode: 'Send Code',
+    typeTwice: 'Confirm password',
+    sendCode: 'Send code',
     register: 'Sign up',
   },
 };

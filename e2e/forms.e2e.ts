@@ -63,7 +63,7 @@ function outOfOrder(stops: Stop[]): string[] {
   return wrong;
 }
 
-const FORGET = { 'zh-CN': '忘记密码?', 'en-US': 'Find my account?' } as const;
+const FORGET = { 'zh-CN': '忘记密码?', 'en-US': 'Forgot password?' } as const;
 
 for (const locale of LOCALES) {
   const t = TEXT[locale];

@@ -20,8 +20,8 @@ const zh = {
 
 const en = {
   ...TEXT['en-US'],
-  timedOut: 'Fail:Device configuration timed out',
-  notOnWifi: 'The phone is not connected to wifi',
+  timedOut: 'Connection failed:Device configuration timed out',
+  notOnWifi: 'The phone is not connected to Wi-Fi',
 };
 
 type Texts = typeof zh | typeof en;

@@ -30,9 +30,9 @@ describe('translate', () => {
     ['en', 'login', 'SIGN IN'],
     ['zh-CN', 'tip_ok', '确定'],
     ['zh-Hant-TW', 'tip_ok', '确定'],
-    ['en-US', 'tip_ok', 'Ok'],
-    ['fr-FR', 'tip_ok', 'Ok'],
-    ['de', 'tip_tip', 'Tip'],
+    ['en-US', 'tip_ok', 'OK'],
+    ['fr-FR', 'tip_ok', 'OK'],
+    ['de', 'tip_tip', 'Notice'],
     ['en', 'year', ''],
   ] as const)('%s %s → %s', (locale, key, text) => {
     expect(translate(key, locale)).toBe(text);

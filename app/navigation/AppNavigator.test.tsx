@@ -28,22 +28,22 @@ const titles: [RouteName, object | undefined, string | undefined, string | undef
   ['Register', undefined, undefined, undefined],
   ['Forget', undefined, undefined, undefined],
   ['Home', undefined, undefined, undefined],
-  ['Room', { title: 'Master bedroom', roomKey: 'master' }, '我的智能设备', 'My furnitures'],
-  ['Setting', { roomKey: 'root' }, '设置', 'Setting'],
+  ['Room', { title: 'Master bedroom', roomKey: 'master' }, '我的智能设备', 'My devices'],
+  ['Setting', { roomKey: 'root' }, '设置', 'Settings'],
   ['WindowDevices', list, 'List title', 'List title'],
   ['WindowDevice', { device }, '南窗', '南窗'],
-  ['WindowDeviceSetting', { device }, '设置', 'Setting'],
-  ['ConfigWifi', { joinKey: 'root_window' }, '配网', 'Matching'],
-  ['ConfigWifiOption', wifi, '配网', 'Matching'],
-  ['ConfigWifiIng', wifi, '配网', 'Matching'],
+  ['WindowDeviceSetting', { device }, '设置', 'Settings'],
+  ['ConfigWifi', { joinKey: 'root_window' }, '配网', 'Connect a device'],
+  ['ConfigWifiOption', wifi, '配网', 'Connect a device'],
+  ['ConfigWifiIng', wifi, '配网', 'Connect a device'],
   ['ConfigWifiResult', { success: true }, undefined, undefined],
-  ['WindowSchedulers', { device }, '定时', 'Timing'],
-  ['WindowSaveScheduler', { create: false, device, scheduler: pair }, '定时', 'Timing'],
+  ['WindowSchedulers', { device }, '定时', 'Schedules'],
+  ['WindowSaveScheduler', { create: false, device, scheduler: pair }, '定时', 'Schedules'],
   ['LightDevices', list, 'List title', 'List title'],
   ['CurtainDevices', list, 'List title', 'List title'],
-  ['CurtainDevice', { device: {} }, '主窗帘', 'Curtain'],
+  ['CurtainDevice', { device: {} }, '主窗帘', 'Main curtain'],
   ['AirDevices', list, 'List title', 'List title'],
-  ['AirDevice', { device: {} }, '主空调', 'Air conditioners'],
+  ['AirDevice', { device: {} }, '主空调', 'Main air conditioner'],
 ];
 
 function renderNavigator(locale: string) {
@@ -94,7 +94,7 @@ describe('header titles', () => {
     await act(async () => {
       app.getStore().dispatch(localeModel.actions.set({ locale: 'en-GB' }));
     });
-    expect(headerTitles()).toEqual(['Setting']);
+    expect(headerTitles()).toEqual(['Settings']);
   });
 });
 
@@ -105,6 +105,6 @@ describe('the header back button', () => {
     await act(async () => NavigationService.navigate('Setting', { roomKey: 'root' }));
     const back = screen.getByLabelText('Go back');
     expect(back).toBeTruthy();
-    expect(screen.queryByText('My furnitures', { exact: true })).toBeNull();
+    expect(screen.queryByText('My devices', { exact: true })).toBeNull();
   });
 });

@@ -44,7 +44,7 @@ describe('DateTimeRangePicker', () => {
 
   it.each([
     ['zh', '2019年05月01日', '日期'],
-    ['en', '05/01/2019', 'Day'],
+    ['en', '05/01/2019', 'Date'],
   ])('in %s writes the date as %s', (locale, date, heading) => {
     const { onChange } = renderPanel({ locale, begin, end });
     expect(screen.getByText(date)).toBeOnTheScreen();
@@ -99,9 +99,9 @@ describe('DateTimeRangePicker', () => {
 
   it('in English gives the date wheels no unit labels and the time wheels H and M', () => {
     renderPanel({ locale: 'en', begin, end });
-    fireEvent.press(field('Start day'));
-    expect(screen.getByRole('heading', { name: 'Start day' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ok' })).toBeOnTheScreen();
+    fireEvent.press(field('Start date'));
+    expect(screen.getByRole('heading', { name: 'Start date' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeOnTheScreen();
     expect(['Year', 'Month', 'Day'].map((name) => wheel(name).props['aria-valuetext'])).toEqual([
       '2019',
       '05',

@@ -125,7 +125,7 @@ describe('VerifyCodeButton', () => {
     const sendCode = jest.fn(async () => true);
     render(view({ btnKey: 'k', sendCode }));
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send Code' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send code' })));
     expect(map()).toEqual({ live: NOW + 5_000, k: NOW + 60_000 });
     expect(screen.getByRole('button', { name: 'Resend(60)' })).toBeDisabled();
 
@@ -134,7 +134,7 @@ describe('VerifyCodeButton', () => {
     tick(58_000);
     expect(screen.getByRole('button', { name: 'Resend(1)' })).toBeOnTheScreen();
     tick(1000);
-    expect(screen.getByRole('button', { name: 'Send Code' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Send code' })).toBeEnabled();
     expect(map()).toEqual({});
     expect(sendCode).toHaveBeenCalledTimes(1);
   });

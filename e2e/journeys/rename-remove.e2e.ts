@@ -21,7 +21,10 @@ const bindings = (page: Page) =>
 const shownText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-const PROMPT_FIELD = { 'zh-CN': '请输入设备名称', 'en-US': 'Code name' } as const;
+const PROMPT_FIELD = {
+  'zh-CN': TEXT['zh-CN'].renamePrompt,
+  'en-US': TEXT['en-US'].renamePrompt,
+} as const;
 
 for (const locale of LOCALES) {
   const t = TEXT[locale];

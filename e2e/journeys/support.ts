@@ -54,6 +54,7 @@ const KEYS = {
   updated: 'tip_update_timing_success',
   remove: 'delete',
   compile: 'tip_compile',
+  renamePrompt: 'tip_input_device_name',
   renamed: 'tip_edit_successful',
   illegalName: 'tip_illegal_name',
   deleteDevice: 'del_device',

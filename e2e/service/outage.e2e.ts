@@ -102,7 +102,7 @@ test('a service restart under an open form: the app reconnects and goes on, the 
     recordOperations(page);
     await signInDemo(page);
     await openWindowList(page, t);
-    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('button', { name: t.add, exact: true }).click();
     await expectStack(page, ['Room', 'WindowDevices', 'ConfigWifi']);
     const password = page.getByLabel(t.routerPassword, { exact: true });
     const name = page.getByLabel(t.codeName, { exact: true });

@@ -37,7 +37,7 @@ test('an open and a rename on one phone show on the other within one poll', asyn
   await expectStack(second, ['Room', 'WindowDevices']);
   await page.getByRole('button', { name: t.setting, exact: true }).click();
   await page.getByRole('button', { name: t.compile, exact: true }).click();
-  await visibleField(page, 'Code name').fill('Hall');
+  await visibleField(page, t.renamePrompt).fill('Hall');
   await page.getByRole('button', { name: t.confirm, exact: true }).click();
   await expect(page.getByRole('alert').filter({ hasText: t.renamed })).toBeVisible();
   await expect(second.getByRole('button', { name: 'Hall', exact: true })).toBeVisible({

@@ -178,10 +178,10 @@ describe('Login', () => {
     expect(screen.getByText('SIGN IN')).toBeOnTheScreen();
     expect(screen.getByLabelText('Phone')).toBeOnTheScreen();
     expect(screen.getByLabelText('Password')).toBeOnTheScreen();
-    expect(screen.getByRole('checkbox', { name: 'Remember' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox', { name: 'Remember me' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeOnTheScreen();
     expect(screen.getByRole('link', { name: 'Create account' })).toBeOnTheScreen();
-    expect(screen.getByRole('link', { name: 'Find my account?' })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Forgot password?' })).toBeOnTheScreen();
     expect(screen.getAllByRole('img').map((m) => m.props.accessibilityLabel)).toEqual([
       'invalid',
       'invalid',

@@ -88,8 +88,8 @@ describe('Room counts', () => {
         locale: { locale: 'en-US' },
       },
     });
-    expect(screen.getByText('My furnitures')).toBeTruthy();
-    expect(screen.getByText('4furnitures')).toBeTruthy();
+    expect(screen.getByText('My devices')).toBeTruthy();
+    expect(screen.getByText('4 devices')).toBeTruthy();
     expect(rowText('Windows')).toHaveAccessibleName('Windows 1/1');
     expect(rowText('Air conditioners')).toBeTruthy();
   });
