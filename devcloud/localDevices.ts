@@ -5,6 +5,7 @@ import type { Core, DeviceLink } from '../rules/core';
 import type { Devices } from '../rules/devices';
 import type { DeviceRecord } from '../rules/model';
 import { WindowMotor } from '../rules/motor';
+import { dropUnknownPoints } from '../rules/validate';
 
 export class LocalDeviceLink implements DeviceLink {
   readonly roundTripMs = 0;
@@ -28,7 +29,9 @@ export class LocalDeviceLink implements DeviceLink {
         () => this.core.state.settings,
         () => {
           const current = this.devices.find(device.did);
-          if (current) this.devices.reported(current, current.data);
+          if (!current) return;
+          dropUnknownPoints(current.data as unknown as Record<string, unknown>);
+          this.devices.reported(current, current.data);
         },
       );
       this.motors.set(device.did, motor);

@@ -1,6 +1,8 @@
-// What each operation takes, checked before a request reaches the rules: types and lengths.
+// What each operation takes, checked before a request reaches the rules: types and lengths, and
+// (validate.ts) texts and names the record can hold.
 
 import { CLOUD_OPERATIONS, type CloudOperation } from '../contract/contract';
+import { argsClean } from './validate';
 
 type Arg =
   { kind: 'text'; max: number } | { kind: 'flag'; optional?: boolean } | { kind: 'points' };
@@ -75,7 +77,7 @@ export function isOperation(op: unknown): op is CloudOperation {
 // Whether the arguments have the operation's types and lengths (the rules check meanings).
 export function argsFit(op: CloudOperation, args: readonly unknown[]): boolean {
   const wanted = REQUEST_ARGS[op];
-  if (args.length > wanted.length) return false;
+  if (args.length > wanted.length || !argsClean(args)) return false;
   return wanted.every((arg, i) =>
     i < args.length ? fits(arg, args[i]) : arg.kind === 'flag' && arg.optional === true,
   );

@@ -10,6 +10,7 @@ import { WINDOW_IDLE, type DeviceRecord } from '../../rules/model';
 import { isWindowReport } from '../../rules/motor';
 import type { Onboarding } from '../../rules/onboarding';
 import { randomHex } from '../../rules/secrets';
+import { readDeviceReport } from '../../rules/validate';
 import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
 
 // A command's report comes back over the broker: allow it this long beyond the motor's time.
@@ -79,15 +80,10 @@ export class MqttDeviceLink implements DeviceLink {
   private received(topic: string, payload: Buffer): void {
     const [, , mac, kind] = topic.split('/');
     if (!mac || !isDeviceUser(mac)) return;
-    const text = payload.toString();
-    if (kind === 'online') this.presence(mac, text);
+    if (kind === 'online') this.presence(mac, payload.toString());
     else if (kind === 'state') {
-      let data: unknown;
-      try {
-        data = JSON.parse(text);
-      } catch {
-        return;
-      }
+      // Only the product's known points, well typed, from a report of a few KiB at most.
+      const data = readDeviceReport(payload);
       const device = this.devices.byMac(mac);
       if (device && isWindowReport(data)) this.devices.reported(device, data);
     }
