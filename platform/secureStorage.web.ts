@@ -28,6 +28,18 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+// Whether the database is there, without creating it: creating one costs a start-up tens of
+// milliseconds, and a browser that never kept an item has none to read. Where the browser cannot
+// list its databases, it is assumed to be there.
+async function dbExists(): Promise<boolean> {
+  if (dbPromise || typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((info) => info.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
   const db = await openDb();
   return db.transaction(name, mode).objectStore(name);
@@ -56,6 +68,7 @@ interface Sealed {
 
 export const secureStorage = {
   async getItem(name: string): Promise<string | null> {
+    if (!(await dbExists())) return null;
     const sealed = (await request((await store(ITEM_STORE, 'readonly')).get(name))) as
       Sealed | undefined;
     if (!sealed) return null;
@@ -80,6 +93,7 @@ export const secureStorage = {
     await request((await store(ITEM_STORE, 'readwrite')).put({ iv, data } satisfies Sealed, name));
   },
   async removeItem(name: string): Promise<void> {
+    if (!(await dbExists())) return;
     await request((await store(ITEM_STORE, 'readwrite')).delete(name));
   },
 };

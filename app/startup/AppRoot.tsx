@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { KitProvider } from '@/widgets/kit';
 import { Palette } from '@/widgets/Palette';
@@ -12,16 +16,27 @@ import { AppErrorBoundary } from './AppErrorBoundary';
 import { installTestHooks } from './testHooks';
 
 // Shows nothing until the persisted state is back, so no screen reads a half-restored store.
+// The entry starts the read early; when it is done by the first render, the tree draws at once.
 function PersistGate({ children }: { children: React.ReactNode }) {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => app.restored());
   useEffect(() => {
+    if (ready) return;
     let live = true;
     app.restore().finally(() => live && setReady(true));
     return () => {
       live = false;
     };
-  }, []);
+  }, [ready]);
   return ready ? <>{children}</> : null;
+}
+
+// A browser's safe-area provider knows no insets until an effect has measured them, and draws
+// nothing until then; the page's size without insets (what it measures on a desktop) lets the
+// first frame draw the app.
+function firstMetrics(): Metrics | null {
+  if (initialWindowMetrics || typeof document === 'undefined') return initialWindowMetrics;
+  const { offsetWidth: width, offsetHeight: height } = document.documentElement;
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 export function AppRoot() {
@@ -32,7 +47,7 @@ export function AppRoot() {
         <PersistGate>
           <View style={styles.window}>
             <View style={styles.column} testID="app-column">
-              <SafeAreaProvider>
+              <SafeAreaProvider initialMetrics={firstMetrics()}>
                 <KitProvider>
                   <AppNavigator />
                 </KitProvider>

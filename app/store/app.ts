@@ -16,6 +16,10 @@ export const app = {
   restore(): Promise<void> {
     return start().restore();
   },
+  // Whether the stored state is back, so the first render need not wait a round for it.
+  restored(): boolean {
+    return start().restored();
+  },
   // Resolves whether the current state is all in storage.
   flush(): Promise<boolean> {
     return start().flush();

@@ -103,32 +103,41 @@ export function serializeRootEntry(state: PersistedState): string {
   return JSON.stringify({ app, room: state.room });
 }
 
-// Reads the "root" entry and the secure items. Never fails: a bad entry starts fresh.
-export async function restorePersisted(): Promise<Partial<PersistedState>> {
-  let restored: Partial<PersistedState> = {};
+async function readRootEntry(): Promise<Partial<PersistedState>> {
   try {
     const raw = await AsyncStorage.getItem(ROOT_KEY);
-    if (raw !== null) {
-      const entry = parseRootEntry(raw);
-      restored = entry.state;
-      // Field names only: no stored value reaches the log.
-      if (entry.dropped.length > 0) {
-        onError(new TypeError(`root entry: dropped ${entry.dropped.join(', ')}`));
-      }
+    if (raw === null) return {};
+    const entry = parseRootEntry(raw);
+    // Field names only: no stored value reaches the log.
+    if (entry.dropped.length > 0) {
+      onError(new TypeError(`root entry: dropped ${entry.dropped.join(', ')}`));
     }
+    return entry.state;
   } catch (error) {
     onError(error);
-    restored = {};
+    return {};
   }
+}
+
+async function readSecureItems(): Promise<Partial<Record<SecureField, string>>> {
   const secure: Partial<Record<SecureField, string>> = {};
-  for (const field of SECURE_FIELDS) {
-    try {
-      const value = await secureStorage.getItem(secureItemName(field));
-      if (value) secure[field] = value;
-    } catch (error) {
-      onError(error);
-    }
-  }
+  await Promise.all(
+    SECURE_FIELDS.map(async (field) => {
+      try {
+        const value = await secureStorage.getItem(secureItemName(field));
+        if (value) secure[field] = value;
+      } catch (error) {
+        onError(error);
+      }
+    }),
+  );
+  return secure;
+}
+
+// Reads the "root" entry and the secure items. Never fails: a bad entry starts fresh. All the
+// reads run side by side, since each is a storage round of its own and start-up waits for them.
+export async function restorePersisted(): Promise<Partial<PersistedState>> {
+  const [restored, secure] = await Promise.all([readRootEntry(), readSecureItems()]);
   if (Object.keys(secure).length > 0) {
     restored.app = { ...(restored.app ?? appInitialState), ...secure };
   }

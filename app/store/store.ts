@@ -152,5 +152,10 @@ export function createAppStore() {
 
   const restore = () => (restoring ??= readStored());
 
-  return { store: store as unknown as AppStore, restore, flush: () => writer.write(last) };
+  return {
+    store: store as unknown as AppStore,
+    restore,
+    restored: () => restored,
+    flush: () => writer.write(last),
+  };
 }
