@@ -165,8 +165,27 @@ export async function startHost(options: {
     }
   };
 
+  // A motor fault goes to the emulator through the broker; give it time to arrive there.
+  const faultSent =
+    (inject: (did: string, ...rest: never[]) => void) =>
+    async (did: string, ...rest: never[]) => {
+      inject(did, ...rest);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    };
+
   const control = {
     ...coreControl,
+    obstructNext: faultSent(coreControl.obstructNext),
+    jam: faultSent(coreControl.jam),
+    clearFault: faultSent(coreControl.clearFault),
+    dropFinalReport: faultSent(coreControl.dropFinalReport),
+    // The emulated devices' motors take the cloud's travel and defence times.
+    configure: async (patch: Parameters<typeof coreControl.configure>[0]) => {
+      coreControl.configure(patch);
+      const { travelMs, fortifyMs } = core.state.settings;
+      link.bench({ op: 'timings', mac: '*', timings: { travelMs, fortifyMs } });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    },
     // Devices are separate processes here: these ask the emulator bench to act as the device.
     setDeviceOnline: async (did: string, online: boolean) => {
       link.bench({ op: 'online', mac: requireMac(did), on: online });
@@ -201,6 +220,7 @@ export async function startHost(options: {
     },
     // Back to the demo home; the devices that are connected stay as they are.
     reset: () => {
+      for (const device of devices.all()) link.fault(device, { kind: 'clear' });
       const present = new Map(devices.all().map((d) => [d.did, d]));
       coreControl.reset();
       for (const device of core.state.devices) {
@@ -234,6 +254,7 @@ export async function startHost(options: {
       schedules.stop();
       onboarding.stop();
       devices.cancelWaits();
+      devices.commands.clear();
       core.timers.cancelKinds([
         'latency',
         'startup',

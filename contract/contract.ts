@@ -13,6 +13,7 @@ export const CLOUD_EVENT_NAMES = [
   'EVENT_DEVICE_ONBOARDING_SUCCESS',
   'EVENT_DEVICE_ONBOARDING_ERROR',
   'EVENT_SCHEDULERS_UPDATE',
+  'EVENT_DEVICE_COMMAND_RESULT',
 ] as const;
 
 export type CloudEventName = (typeof CLOUD_EVENT_NAMES)[number];
@@ -41,6 +42,36 @@ export interface SchedulersPayload {
   schedulerList: Scheduler[];
 }
 
+// How a command ended. Every command a `write` or a schedule sends ends in exactly one.
+export const COMMAND_OUTCOMES = ['confirmed', 'stopped', 'failed', 'unconfirmed'] as const;
+export type CommandOutcome = (typeof COMMAND_OUTCOMES)[number];
+export const COMMAND_FAILURES = [
+  'offline',
+  'obstructed',
+  'jammed',
+  'overheated',
+  'superseded',
+] as const;
+export type CommandFailure = (typeof COMMAND_FAILURES)[number];
+
+// Who gave a command, or the stop that ended one: an app of an account, or a schedule.
+export interface CommandSource {
+  kind: 'app' | 'schedule';
+  uid?: string;
+}
+
+export interface CommandResultPayload {
+  did: string;
+  commandId: string;
+  outcome: CommandOutcome;
+  // Only with `failed`.
+  reason?: CommandFailure;
+  // Epoch milliseconds at which the outcome was known (the device's report, the deadline).
+  at: number;
+  // With `stopped`: who stopped it, when known.
+  by?: CommandSource;
+}
+
 export interface CloudEventPayloads {
   EVENT_SDK_INIT: SdkInitPayload;
   EVENT_TOKEN_EXPIRED: undefined;
@@ -52,6 +83,7 @@ export interface CloudEventPayloads {
   // The error code.
   EVENT_DEVICE_ONBOARDING_ERROR: number;
   EVENT_SCHEDULERS_UPDATE: SchedulersPayload;
+  EVENT_DEVICE_COMMAND_RESULT: CommandResultPayload;
 }
 
 export interface SessionResult {
@@ -64,9 +96,12 @@ export interface DeviceStatusResult {
   dataMap: { data: DataPoints };
 }
 
-// May be empty; a defence change answers the device's new data points.
+// May be empty; a defence change answers the device's new data points. `commandId` names the
+// command whose outcome EVENT_DEVICE_COMMAND_RESULT brings later; a cloud without outcomes (the
+// native SDK) leaves it out, and so does a stop for a window that is not moving.
 export interface WriteResult {
   device?: { did: string; attrStatus?: { data: DataPoints } };
+  commandId?: string;
 }
 
 export interface CustomInfoResult {

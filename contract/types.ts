@@ -1,5 +1,7 @@
 // Records the device cloud reports, as the app reads them.
 
+import type { WINDOW_POINTS } from './windowPoints';
+
 export interface Device {
   did: string;
   macAddress: string;
@@ -14,7 +16,11 @@ export interface Device {
 }
 
 // Data-point name to value.
-export type DataPoints = Record<string, boolean | number>;
+export type DataPoints = Record<string, boolean | number | string>;
+
+// How a window's motor is moving, and what stopped it short.
+export type WindowMotion = (typeof WINDOW_POINTS.WindowMotion.values)[number];
+export type WindowFault = (typeof WINDOW_POINTS.WindowFault.values)[number];
 
 // The window opener's data points.
 export interface WindowDataPoints {
@@ -23,6 +29,11 @@ export interface WindowDataPoints {
   WindowFortify: boolean;
   WindowFortifyState: boolean;
   WindowOpenAngle: number;
+  // Reported while and after it travels; a device that predates them leaves them out.
+  WindowMotion?: WindowMotion;
+  // Whole degrees reached, 0–90.
+  WindowAngleNow?: number;
+  WindowFault?: WindowFault;
 }
 
 export type SchedulerStatus = 'pending' | 'done' | 'missed';

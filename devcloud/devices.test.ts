@@ -129,15 +129,31 @@ describe('a window opener behaves like a motor', () => {
   });
   const data = () => h.eventsNamed('EVENT_DEVICE_RECEIVE_DATA').map((e) => e.dataMap.data);
 
-  it('reports the command at once and the window open after its 2 s travel', async () => {
+  it('reports the command at once, the angle while it travels, and the window open on arrival', async () => {
+    // 45° of a full 2 s travel for 90°: 1 s.
     await h.settle(h.sdk.write(southOnline, { WindowSwitch: true }));
     expect(data()).toEqual([
-      expect.objectContaining({ WindowSwitch: true, WindowSwitchState: false }),
+      expect.objectContaining({
+        WindowSwitch: true,
+        WindowSwitchState: false,
+        WindowMotion: 'opening',
+      }),
     ]);
-    await h.clock.advance(1999);
-    expect(data()).toHaveLength(1);
+    await h.clock.advance(999);
+    const moving = data().slice(1);
+    expect(moving.length).toBeGreaterThanOrEqual(999 / 200);
+    expect(moving.every((d) => d.WindowMotion === 'opening' && d.WindowSwitchState === false)).toBe(
+      true,
+    );
+    const angles = moving.map((d) => d.WindowAngleNow as number);
+    expect(angles).toEqual([...angles].sort((a, b) => a - b));
     await h.clock.advance(1);
-    expect(data()[1]).toMatchObject({ WindowSwitch: true, WindowSwitchState: true });
+    expect(data().at(-1)).toMatchObject({
+      WindowSwitchState: true,
+      WindowMotion: 'stopped',
+      WindowAngleNow: 45,
+      WindowFault: 'none',
+    });
     const status = await h.settle(h.sdk.getDeviceStatus(southOnline));
     expect(status.dataMap.data).toMatchObject({ WindowSwitchState: true, WindowOpenAngle: 45 });
   });
@@ -157,12 +173,17 @@ describe('a window opener behaves like a motor', () => {
     expect(status.dataMap.data.WindowOpenAngle).toBe(80);
   });
 
-  it('a command during travel turns the motor back', async () => {
+  it('a command during travel turns the motor back from where it is', async () => {
     await h.settle(h.sdk.write(southOnline, { WindowSwitch: true }));
-    await h.clock.advance(1000);
+    await h.clock.advance(450);
+    const turnedAt = data().at(-1)!.WindowAngleNow as number;
+    expect(turnedAt).toBeGreaterThan(10);
     await h.settle(h.sdk.write(southOnline, { WindowSwitch: false }));
+    expect(data().at(-1)).toMatchObject({ WindowMotion: 'closing', WindowAngleNow: turnedAt });
     await h.clock.advance(5000);
     expect(data().every((d) => d.WindowSwitchState === false)).toBe(true);
+    expect(Math.max(...data().map((d) => d.WindowAngleNow as number))).toBe(turnedAt);
+    expect(data().at(-1)).toMatchObject({ WindowMotion: 'stopped', WindowAngleNow: 0 });
   });
 
   it('answers a defence change with the new defence state, after about 300 ms', async () => {

@@ -94,6 +94,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
       schedules.stop();
       link.stopAll();
       devices.cancelWaits();
+      devices.commands.clear();
       core.timers.cancelKinds([
         'latency',
         'startup',

@@ -4,7 +4,7 @@ import type { DataPoints } from '../contract/types';
 import type { Core, DeviceLink } from '../rules/core';
 import type { Devices } from '../rules/devices';
 import type { DeviceRecord } from '../rules/model';
-import { WindowMotor } from '../rules/motor';
+import { WindowMotor, type MotorFault } from '../rules/motor';
 import { dropUnknownPoints } from '../rules/validate';
 
 export class LocalDeviceLink implements DeviceLink {
@@ -41,6 +41,10 @@ export class LocalDeviceLink implements DeviceLink {
 
   command(device: DeviceRecord, data: DataPoints): void {
     this.motor(device).apply(data);
+  }
+
+  fault(device: DeviceRecord, fault: MotorFault): void {
+    this.motor(device).inject(fault);
   }
 
   join(): void {

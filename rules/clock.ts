@@ -15,7 +15,8 @@ export const systemClock: Clock = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type TimerKind = 'latency' | 'startup' | 'travel' | 'fortify' | 'schedule' | 'onboarding';
+export type TimerKind =
+  'latency' | 'startup' | 'travel' | 'fortify' | 'schedule' | 'onboarding' | 'command';
 
 // The cloud's own timers, counted by kind so that leak checks can see what is still pending.
 export class Timers {

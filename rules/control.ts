@@ -7,6 +7,7 @@ import type { TimerKind } from './clock';
 import type { AppSession, Core, DevCloudChange } from './core';
 import type { Devices } from './devices';
 import { WINDOW_IDLE, type CloudSettings, type DeviceRecord, type PhoneConnection } from './model';
+import type { MotorFault } from './motor';
 import type { Onboarding } from './onboarding';
 import type { Schedules } from './schedules';
 
@@ -122,6 +123,13 @@ export interface DevCloudControl {
   powerOnNewDevice(options?: { macAddress?: string; product?: string }): DeviceInfo;
   removeDevice(did: string): void;
 
+  // Motor faults: the next travel through `angle` meets resistance there; the motor jams (until
+  // cleared); both cleared. The device's next arrival goes unreported (a report lost on its way).
+  obstructNext(did: string, angle: number): void;
+  jam(did: string): void;
+  clearFault(did: string): void;
+  dropFinalReport(did: string): void;
+
   // Schedules
   runScheduleNow(schedulerID: string): void;
 
@@ -199,6 +207,12 @@ export function createControl(
     const device = devices.find(did);
     if (!device) throw new Error(`devcloud: no device ${did}`);
     return device;
+  }
+
+  function injectFault(did: string, fault: MotorFault): void {
+    const device = requireDevice(did);
+    if (!core.link?.fault) throw new Error('devcloud: these devices take no faults');
+    core.link.fault(device, fault);
   }
 
   function randomText(length: number, alphabet: string): string {
@@ -424,6 +438,16 @@ export function createControl(
       onboarding.consider();
     },
 
+    obstructNext: (did, angle) => {
+      if (!Number.isInteger(angle) || angle < 0 || angle > 90) {
+        throw new RangeError('devcloud: the angle must be a whole number from 0 to 90');
+      }
+      injectFault(did, { kind: 'obstruct', angle });
+    },
+    jam: (did) => injectFault(did, { kind: 'jam' }),
+    clearFault: (did) => injectFault(did, { kind: 'clear' }),
+    dropFinalReport: (did) => injectFault(did, { kind: 'dropFinalReport' }),
+
     runScheduleNow: (schedulerID) => schedules.runNow(schedulerID),
 
     openSession: (phone, password) => accounts.openSessionFor(phone, password),
@@ -433,6 +457,7 @@ export function createControl(
       schedules.stop();
       host.beforeReset?.();
       devices.cancelWaits();
+      devices.commands.clear();
       core.timers.cancelKinds(['startup', 'travel', 'fortify', 'schedule', 'onboarding']);
       core.state = core.options.initialState();
       for (const session of core.sessions) session.reset();

@@ -3,7 +3,12 @@
 // through (latency, injected failures, request limits, error codes). Storage, clock and device links
 // are handed in by the host.
 
-import type { CloudEventName, CloudEventPayloads, CloudOperation } from '../contract/contract';
+import type {
+  CloudEventName,
+  CloudEventPayloads,
+  CloudOperation,
+  CommandResultPayload,
+} from '../contract/contract';
 import { CODES } from '../contract/codes';
 import { Timers, type Clock } from './clock';
 import { EventHub } from './events';
@@ -15,6 +20,7 @@ import type {
   ScheduleRecord,
 } from './model';
 import type { DataPoints } from '../contract/types';
+import type { MotorFault } from './motor';
 
 export class CloudError extends Error {
   constructor(readonly code: number) {
@@ -58,6 +64,10 @@ export interface DeviceLink {
   join(device: DeviceRecord, ssid: string): void;
   // How much longer than the motor's own time a report may take to come back.
   readonly roundTripMs: number;
+  // Makes the device misbehave as asked (the control API's motor faults).
+  fault?(device: DeviceRecord, fault: MotorFault): void;
+  // Passes a command's outcome to the other instances, for their apps of the device's accounts.
+  shareOutcome?(device: DeviceRecord, outcome: CommandResultPayload): void;
 }
 
 export type DevCloudChange =

@@ -4,7 +4,8 @@ import type { CustomInfoResult, DeviceStatusResult, WriteResult } from '../contr
 import type { DataPoints, Device, WindowDataPoints } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { BindingRecord, DeviceRecord } from './model';
-import { isWritable } from './motor';
+import { Commands } from './commands';
+import { isMoving, isStop, isWritable } from './motor';
 
 // How long after provisioning a device the phone that did it may bind it.
 export const PROVISIONED_BIND_WINDOW_MS = 10 * 60_000;
@@ -23,8 +24,12 @@ interface ReportWaiter {
 
 export class Devices {
   private readonly waiters = new Set<ReportWaiter>();
+  // Follows every command to its outcome.
+  readonly commands: Commands;
 
-  constructor(private readonly core: Core) {}
+  constructor(private readonly core: Core) {
+    this.commands = new Commands(core, (did) => this.find(did));
+  }
 
   all(): DeviceRecord[] {
     return this.core.state.devices;
@@ -169,6 +174,9 @@ export class Devices {
     const device = this.requireBound(did, session.currentUid);
     this.requireReady(session, device);
     requireWritable(data);
+    // Nothing moves, so there is nothing to stop.
+    if (isStop(data) && !isMoving(device.data)) return {};
+    const commandId = this.commands.sent(device, data, { kind: 'app', uid: session.currentUid });
     this.command(device, data);
     // A defence change is answered once the device reports the new defence state.
     const fortify = data.WindowFortify;
@@ -180,7 +188,7 @@ export class Devices {
       );
     }
     const now = this.find(did) ?? device;
-    return { device: { did, attrStatus: { data: { ...now.data } } } };
+    return { device: { did, attrStatus: { data: { ...now.data } } }, commandId };
   }
 
   // Hands data points to the device; its report comes back through `reported`.
@@ -215,6 +223,7 @@ export class Devices {
     if (device.data !== data) device.data = { ...data };
     this.touchedData(device);
     this.pushData(device);
+    this.commands.reported(device);
     for (const waiter of [...this.waiters]) {
       if (waiter.did === device.did && waiter.check(device.data)) waiter.done();
     }
@@ -282,6 +291,7 @@ export class Devices {
     device.online = online;
     this.touchedData(device);
     this.announce(device);
+    if (!online) this.commands.offline(device);
     // A device back on the network reports its state.
     if (online) this.pushData(device);
   }

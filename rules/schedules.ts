@@ -255,6 +255,7 @@ export class Schedules {
       device.online &&
       this.devices.bindingOf(device, record.uid)
     ) {
+      this.devices.commands.sent(device, record.attrs, { kind: 'schedule', uid: record.uid });
       this.devices.command(device, record.attrs);
       record.status = 'done';
     } else {

@@ -6,6 +6,7 @@
 
 import {
   CLOUD_OPERATIONS,
+  COMMAND_OUTCOMES,
   type CloudBinding,
   type CloudEventName,
   type CloudEventSubscription,
@@ -92,6 +93,12 @@ const EVENT_CHECKS: Record<CloudEventName, Check> = {
   EVENT_DEVICE_ONBOARDING_ERROR: (p) => typeof p === 'number',
   EVENT_SCHEDULERS_UPDATE: (p) =>
     hasDid(p) && Array.isArray((p as { schedulerList?: unknown }).schedulerList),
+  EVENT_DEVICE_COMMAND_RESULT: (p) =>
+    isObject(p) &&
+    hasDid(p) &&
+    typeof p.commandId === 'string' &&
+    (COMMAND_OUTCOMES as readonly unknown[]).includes(p.outcome) &&
+    typeof p.at === 'number',
 };
 
 // Answers with a value the app reads; the others may carry anything.

@@ -3,11 +3,13 @@
 
 import { connect, type MqttClient } from 'mqtt';
 
+import type { CommandResultPayload } from '../../contract/contract';
 import type { DataPoints } from '../../contract/types';
+import { isCommandResult } from '../../rules/commands';
 import type { Core, DeviceLink } from '../../rules/core';
 import { normalMac, type Devices } from '../../rules/devices';
 import { WINDOW_IDLE, type DeviceRecord } from '../../rules/model';
-import { isWindowReport } from '../../rules/motor';
+import { isWindowReport, type MotorFault } from '../../rules/motor';
 import type { Onboarding } from '../../rules/onboarding';
 import { randomHex } from '../../rules/secrets';
 import { readDeviceReport } from '../../rules/validate';
@@ -17,14 +19,19 @@ import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
 const ROUND_TRIP_MS = 2000;
 
 export interface BenchCommand {
-  op: 'online' | 'pairing' | 'powerOn';
+  op: 'online' | 'pairing' | 'powerOn' | 'fault' | 'timings';
+  // Every device for 'timings'.
   mac: string;
   on?: boolean;
+  fault?: MotorFault;
+  timings?: { travelMs: number; fortifyMs: number };
 }
 
 export class MqttDeviceLink implements DeviceLink {
   readonly roundTripMs = ROUND_TRIP_MS;
   private client: MqttClient | undefined;
+  // Tells this instance's own outcome messages from those of the others.
+  private readonly instance = randomHex(6);
 
   constructor(
     private readonly core: Core,
@@ -36,7 +43,7 @@ export class MqttDeviceLink implements DeviceLink {
     const client = connect(url, {
       username: SERVICE_USER,
       password,
-      clientId: `vantel-cloud-${randomHex(6)}`,
+      clientId: `vantel-cloud-${this.instance}`,
       keepalive: 10,
       reconnectPeriod: 1000,
       connectTimeout: 5000,
@@ -52,7 +59,9 @@ export class MqttDeviceLink implements DeviceLink {
       client.once('connect', () => resolve());
       client.once('error', reject);
     });
-    await client.subscribeAsync(['vantel/d/+/online', 'vantel/d/+/state'], { qos: 1 });
+    await client.subscribeAsync(['vantel/d/+/online', 'vantel/d/+/state', 'vantel/d/+/outcome'], {
+      qos: 1,
+    });
   }
 
   connected(): boolean {
@@ -73,6 +82,18 @@ export class MqttDeviceLink implements DeviceLink {
     this.publish(deviceTopics(normalMac(device.macAddress)).join, { ssid });
   }
 
+  // Outcomes travel beside the device's state, for the instances whose apps hold the device.
+  shareOutcome(device: DeviceRecord, outcome: CommandResultPayload): void {
+    this.publish(`vantel/d/${normalMac(device.macAddress)}/outcome`, {
+      from: this.instance,
+      outcome,
+    });
+  }
+
+  fault(device: DeviceRecord, fault: MotorFault): void {
+    this.bench({ op: 'fault', mac: normalMac(device.macAddress), fault });
+  }
+
   bench(command: BenchCommand): void {
     this.publish(BENCH_TOPIC, command);
   }
@@ -81,11 +102,26 @@ export class MqttDeviceLink implements DeviceLink {
     const [, , mac, kind] = topic.split('/');
     if (!mac || !isDeviceUser(mac)) return;
     if (kind === 'online') this.presence(mac, payload.toString());
+    else if (kind === 'outcome') this.outcome(mac, payload.toString());
     else if (kind === 'state') {
       // Only the product's known points, well typed, from a report of a few KiB at most.
       const data = readDeviceReport(payload);
       const device = this.devices.byMac(mac);
       if (device && isWindowReport(data)) this.devices.reported(device, data);
+    }
+  }
+
+  private outcome(mac: string, text: string): void {
+    let message: { from?: unknown; outcome?: unknown };
+    try {
+      message = JSON.parse(text) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.from === this.instance || !isCommandResult(message.outcome)) return;
+    const device = this.devices.byMac(mac);
+    if (device && device.did === message.outcome.did) {
+      this.devices.commands.tell(device, message.outcome);
     }
   }
 

@@ -5,7 +5,13 @@ import { connect, type MqttClient } from 'mqtt';
 
 import type { WindowDataPoints } from '../../contract/types';
 import { WINDOW_IDLE } from '../../rules/model';
-import { isWindowReport, isWritable, WINDOW_TIMINGS, WindowMotor } from '../../rules/motor';
+import {
+  isWindowReport,
+  isWritable,
+  WINDOW_TIMINGS,
+  WindowMotor,
+  type MotorFault,
+} from '../../rules/motor';
 import { deviceTopics, devicePassword } from '../broker/auth';
 
 export interface EmulatedDeviceOptions {
@@ -17,7 +23,8 @@ export interface EmulatedDeviceOptions {
   data?: WindowDataPoints;
   // Seconds; the broker reports the device gone after 1.5 times this without a word.
   keepalive?: number;
-  timings?: { travelMs: number; fortifyMs: number };
+  // Read at each travel, so a change reaches a device that is already running.
+  timings?: () => { travelMs: number; fortifyMs: number };
 }
 
 // How long a starting device waits for its retained state before it starts from its own.
@@ -98,14 +105,14 @@ export class EmulatedDevice {
     await client.subscribeAsync([topics.state, topics.set, topics.join], { qos: 1 });
     await new Promise((resolve) => setTimeout(resolve, RETAINED_WAIT_MS));
     const data: WindowDataPoints = { ...(retained ?? this.options.data ?? WINDOW_IDLE) };
-    const timings = this.options.timings ?? WINDOW_TIMINGS;
+    const timings = this.options.timings ?? (() => WINDOW_TIMINGS);
     this.motor = new WindowMotor(
       data,
       {
         start: (_kind, ms, callback) => setTimeout(callback, ms),
         cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
       },
-      () => timings,
+      timings,
       () => void this.publishState(),
     );
     // It was moving when it lost power: it has arrived by now.
@@ -140,6 +147,11 @@ export class EmulatedDevice {
     // Off its network (pairing mode) it takes no commands.
     if (!this.motor || this.pairing || !isWritable(message)) return;
     this.motor.apply(message);
+  }
+
+  // A fault caused on purpose (the dev control API, through the bench).
+  fault(fault: MotorFault): void {
+    this.motor?.inject(fault);
   }
 
   private onJoin(message: unknown): void {

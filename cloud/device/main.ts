@@ -12,6 +12,7 @@ import type { WindowDataPoints } from '../../contract/types';
 import { BENCH_TOPIC, BENCH_USER, benchPassword } from '../broker/auth';
 import type { BenchCommand } from '../broker/link';
 import { devSecrets } from '../config';
+import { isMotorFault, WINDOW_TIMINGS } from '../../rules/motor';
 import { EmulatedDevice } from './emulator';
 
 interface Listed {
@@ -58,8 +59,15 @@ async function main(): Promise<void> {
   if (listed.length === 0 && !values.bench) throw new Error('give --mac ACCF23A10005');
 
   const devices = new Map<string, EmulatedDevice>();
+  let timings = { ...WINDOW_TIMINGS };
   const make = (item: Listed) => {
-    const device = new EmulatedDevice({ ...item, brokerUrl, deviceKey, keepalive });
+    const device = new EmulatedDevice({
+      ...item,
+      brokerUrl,
+      deviceKey,
+      keepalive,
+      timings: () => timings,
+    });
     devices.set(device.mac, device);
     return device;
   };
@@ -109,7 +117,13 @@ async function main(): Promise<void> {
         return;
       }
       const device = devices.get(command.mac) ?? (command.op === 'powerOn' ? undefined : null);
-      if (command.op === 'powerOn' && !device) {
+      if (command.op === 'timings') {
+        const next = command.timings;
+        if (next && [next.travelMs, next.fortifyMs].every((ms) => Number.isFinite(ms) && ms >= 0))
+          timings = { travelMs: next.travelMs, fortifyMs: next.fortifyMs };
+      } else if (device && command.op === 'fault' && isMotorFault(command.fault)) {
+        device.fault(command.fault);
+      } else if (command.op === 'powerOn' && !device) {
         void make({ mac: command.mac, pairing: true }).start();
       } else if (device && command.op === 'online') {
         void (command.on ? device.start() : device.stop());

@@ -43,7 +43,7 @@ function simulatorHost(): { host: Host; stop(): Promise<void> } {
   cloud = createDevCloud({ passwordIterations: 1000 });
   cloud.control.setLatency(0);
   for (const name of CLOUD_EVENT_NAMES) {
-    cloud.events.addListener(name, (payload) => events.push({ name, payload }));
+    cloud.events.addListener(name, (payload) => events.push({ name, payload, at: Date.now() }));
   }
   return { host, stop: async () => cloud.dispose() };
 }
@@ -321,6 +321,9 @@ for (const [hostName, open] of HOSTS) {
         DEVICES.southOnline,
       );
       const target = !dataMap.data.WindowSwitchState;
+      // A full travel (90°) takes 2 s; this one its share, from where the window stands.
+      const to = target ? Number(dataMap.data.WindowOpenAngle) : 0;
+      const travelMs = (2000 * Math.abs(to - Number(dataMap.data.WindowAngleNow ?? 0))) / 90;
       const from = h.events.length;
       const started = Date.now();
       await h.call('write', DEVICES.southOnline, { WindowSwitch: target });
@@ -334,8 +337,123 @@ for (const [hostName, open] of HOSTS) {
         from,
       );
       const took = Date.now() - started;
-      assert.ok(took >= 1900 && took < 4000, `state followed after ${took} ms`);
+      assert.ok(took >= travelMs - 100 && took < travelMs + 2000, `arrived after ${took} ms`);
       assert.equal(arrived.dataMap.data.WindowSwitch, target);
+    });
+
+    // The window's travel as the app sees it: the angle reached, the command's one outcome.
+    const travel = async (data: Record<string, unknown>) => {
+      const from = h.events.length;
+      const answer = await h.call<{ commandId?: string }>('write', DEVICES.southOnline, data);
+      return { from, commandId: answer.commandId };
+    };
+    const outcomeOf = (commandId: string | undefined, from: number) =>
+      nextEvent<{ commandId: string; outcome: string; reason?: string; by?: unknown }>(
+        h,
+        'EVENT_DEVICE_COMMAND_RESULT',
+        (p) => p.commandId === commandId,
+        from,
+        9000,
+      );
+    const reports = (from: number) =>
+      h.events
+        .slice(from)
+        .filter((e) => e.name === 'EVENT_DEVICE_RECEIVE_DATA')
+        .map((e) => ({
+          at: e.at ?? 0,
+          data: (e.payload as { dataMap: { data: Record<string, unknown> } }).dataMap.data,
+        }));
+    const closeFirst = async () => {
+      await h.control('configure', { travelMs: 2000 });
+      const { data } = (
+        await h.call<{ dataMap: { data: Record<string, unknown> } }>(
+          'getDeviceStatus',
+          DEVICES.southOnline,
+        )
+      ).dataMap;
+      if (data.WindowSwitchState === false && data.WindowAngleNow === 0) return;
+      const { from, commandId } = await travel({ WindowSwitch: false });
+      await outcomeOf(commandId, from);
+    };
+
+    it('a write answers a command id; the angle is reported while it travels; one outcome', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      await closeFirst();
+      const { from, commandId } = await travel({ WindowSwitch: true });
+      assert.match(commandId ?? '', /^[0-9a-f]{24}$/);
+      const outcome = await outcomeOf(commandId, from);
+      assert.equal(outcome.outcome, 'confirmed');
+      const seen = reports(from);
+      const moving = seen.filter((r) => r.data.WindowMotion === 'opening');
+      assert.ok(moving.length >= 4, `${moving.length} reports while opening`);
+      for (let i = 1; i < moving.length; i++) {
+        const gap = moving[i]!.at - moving[i - 1]!.at;
+        assert.ok(gap <= 250, `reports ${gap} ms apart`);
+      }
+      assert.deepEqual(
+        { ...seen.at(-1)!.data },
+        {
+          ...seen.at(-1)!.data,
+          WindowSwitchState: true,
+          WindowMotion: 'stopped',
+          WindowAngleNow: 45,
+          WindowFault: 'none',
+        },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const again = h.events.slice(from).filter((e) => e.name === 'EVENT_DEVICE_COMMAND_RESULT');
+      assert.equal(again.length, 1);
+    });
+
+    it('a stop mid-travel stops the window where it is, and says who; at rest it changes nothing', async () => {
+      const s = await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      await closeFirst();
+      const opening = await travel({ WindowSwitch: true });
+      await nextEvent(
+        h,
+        'EVENT_DEVICE_RECEIVE_DATA',
+        (p: { dataMap: { data: Record<string, unknown> } }) =>
+          Number(p.dataMap.data.WindowAngleNow) >= 10,
+        opening.from,
+      );
+      const stop = await travel({ WindowStop: true });
+      const stopped = await outcomeOf(opening.commandId, opening.from);
+      assert.deepEqual([stopped.outcome, stopped.by], ['stopped', { kind: 'app', uid: s.uid }]);
+      assert.equal((await outcomeOf(stop.commandId, stop.from)).outcome, 'confirmed');
+      const { data } = (
+        await h.call<{ dataMap: { data: Record<string, unknown> } }>(
+          'getDeviceStatus',
+          DEVICES.southOnline,
+        )
+      ).dataMap;
+      const reached = Number(data.WindowAngleNow);
+      assert.ok(reached >= 10 && reached < 45, `stopped at ${reached}°`);
+      assert.equal(data.WindowMotion, 'stopped');
+      const idle = await travel({ WindowStop: true });
+      assert.equal(idle.commandId, undefined);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      assert.deepEqual(
+        h.events.slice(idle.from).filter((e) => e.name !== 'EVENT_DEVICE_DISCOVERED'),
+        [],
+      );
+    });
+
+    it('an obstruction injected through the control API fails the travel with its reason', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      await closeFirst();
+      await h.control('obstructNext', DEVICES.southOnline, 22);
+      const { from, commandId } = await travel({ WindowSwitch: true });
+      const outcome = await outcomeOf(commandId, from);
+      assert.deepEqual([outcome.outcome, outcome.reason], ['failed', 'obstructed']);
+      const last = reports(from).at(-1)!.data;
+      assert.deepEqual(
+        [last.WindowFault, last.WindowAngleNow, last.WindowMotion],
+        ['obstructed', 20, 'stopped'],
+      );
+      await h.control('clearFault', DEVICES.southOnline);
     });
 
     it('a defence change answers once the device reports it', async () => {

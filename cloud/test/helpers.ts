@@ -140,6 +140,8 @@ export async function until(check: () => Promise<boolean> | boolean, ms: number,
 export interface SeenEvent {
   name: CloudEventName;
   payload: unknown;
+  // When it arrived (epoch ms).
+  at?: number;
 }
 
 // One app instance on the WebSocket protocol.
@@ -154,7 +156,11 @@ export class AppClient {
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Record<string, unknown>;
       if (typeof frame.event === 'string') {
-        this.events.push({ name: frame.event as CloudEventName, payload: frame.payload });
+        this.events.push({
+          name: frame.event as CloudEventName,
+          payload: frame.payload,
+          at: Date.now(),
+        });
       } else if (typeof frame.id === 'number' && this.answers.has(frame.id)) {
         this.answers.get(frame.id)!(frame);
         this.answers.delete(frame.id);

@@ -1,0 +1,282 @@
+// Every command the cloud sends a window (an app's write, a schedule's run) is followed until it
+// ends in exactly one outcome. The rules are a pure step function over the commands still open;
+// `Commands` runs it on one host's timers and tells the apps. The instance that sent a command
+// follows it, in memory.
+
+import {
+  COMMAND_FAILURES,
+  COMMAND_OUTCOMES,
+  type CommandFailure,
+  type CommandOutcome,
+  type CommandResultPayload,
+  type CommandSource,
+} from '../contract/contract';
+import type { DataPoints, WindowDataPoints, WindowFault } from '../contract/types';
+import type { Core } from './core';
+import type { DeviceRecord } from './model';
+import { angleNow, isMoving, isStop, MAX_ANGLE } from './motor';
+import { randomHex } from './secrets';
+
+// No report of the target this long after the motor's own time: the command is unconfirmed.
+export const CONFIRM_GRACE_MS = 5000;
+
+export type CommandKind = 'switch' | 'angle' | 'fortify' | 'stop';
+
+export interface FollowedCommand {
+  commandId: string;
+  did: string;
+  kind: CommandKind;
+  // The state asked for: open (true) or closed, the angle, the defence.
+  target: boolean | number;
+  by: CommandSource;
+  sentAt: number;
+  deadline: number;
+  // The fault the device reported when the command went out: an old fault is not this one's.
+  faultAtSend: WindowFault;
+  // The device was seen moving for it.
+  sawMotion: boolean;
+}
+
+export type FollowerEvent =
+  | { type: 'sent'; command: FollowedCommand }
+  | { type: 'report'; did: string; data: WindowDataPoints; at: number }
+  | { type: 'offline'; did: string; at: number }
+  | { type: 'deadline'; commandId: string; at: number };
+
+export interface Followed {
+  open: FollowedCommand[];
+  ended: { command: FollowedCommand; result: CommandResultPayload }[];
+}
+
+const travels = (kind: CommandKind) => kind !== 'fortify';
+
+// What a written record asks for; a record of several points is followed by its main one.
+export function commandOf(data: DataPoints): { kind: CommandKind; target: boolean | number } {
+  if (isStop(data)) return { kind: 'stop', target: true };
+  if (typeof data.WindowSwitch === 'boolean') return { kind: 'switch', target: data.WindowSwitch };
+  if (typeof data.WindowOpenAngle === 'number')
+    return { kind: 'angle', target: data.WindowOpenAngle };
+  return { kind: 'fortify', target: data.WindowFortify === true };
+}
+
+// How long the motor takes for it, from where the window stands.
+export function motorMs(
+  kind: CommandKind,
+  target: boolean | number,
+  data: WindowDataPoints,
+  timings: { travelMs: number; fortifyMs: number },
+): number {
+  if (kind === 'fortify') return timings.fortifyMs;
+  if (kind === 'stop') return 0;
+  const to = kind === 'switch' ? (target === true ? data.WindowOpenAngle : 0) : Number(target);
+  // An angle for a window that is not open is only kept; it moves nothing.
+  if (kind === 'angle' && !(data.WindowSwitch && !isMoving(data))) return 0;
+  return (timings.travelMs * Math.abs(to - angleNow(data))) / MAX_ANGLE;
+}
+
+function reached(command: FollowedCommand, data: WindowDataPoints): boolean {
+  const moving = isMoving(data);
+  const at = data.WindowAngleNow;
+  switch (command.kind) {
+    case 'stop':
+      return !moving;
+    case 'fortify':
+      return data.WindowFortifyState === command.target;
+    case 'switch':
+      if (moving || data.WindowSwitchState !== command.target) return false;
+      return at === undefined || at === (command.target ? data.WindowOpenAngle : 0);
+    case 'angle':
+      if (moving || data.WindowOpenAngle !== command.target) return false;
+      // An open window must also stand at it; a closed one only keeps the value.
+      return (
+        !(data.WindowSwitch && data.WindowSwitchState) || at === undefined || at === command.target
+      );
+  }
+}
+
+const result = (
+  command: FollowedCommand,
+  outcome: CommandOutcome,
+  at: number,
+  extra: { reason?: CommandFailure; by?: CommandSource } = {},
+): CommandResultPayload => ({
+  did: command.did,
+  commandId: command.commandId,
+  outcome,
+  at,
+  ...extra,
+});
+
+// One step of the rules: the commands still open after the event, and those that ended with it.
+export function follow(open: readonly FollowedCommand[], event: FollowerEvent): Followed {
+  const ended: Followed['ended'] = [];
+  const end = (command: FollowedCommand, payload: CommandResultPayload) =>
+    ended.push({ command, result: payload });
+  const still: FollowedCommand[] = [];
+
+  switch (event.type) {
+    case 'sent': {
+      const next = event.command;
+      for (const command of open) {
+        const sameLine = command.did === next.did && travels(command.kind) === travels(next.kind);
+        if (!sameLine) still.push(command);
+        // A stop ends the travel it stops; any other command replaces the one before it.
+        else if (next.kind === 'stop' && command.kind !== 'stop')
+          end(command, result(command, 'stopped', event.command.sentAt, { by: next.by }));
+        else end(command, result(command, 'failed', next.sentAt, { reason: 'superseded' }));
+      }
+      still.push(next);
+      break;
+    }
+    case 'report': {
+      const { data, at } = event;
+      const fault = data.WindowFault ?? 'none';
+      for (const command of open) {
+        if (command.did !== event.did) {
+          still.push(command);
+          continue;
+        }
+        const moving = isMoving(data);
+        const seen = command.sawMotion || moving;
+        const freshFault = fault !== 'none' && (seen || fault !== command.faultAtSend);
+        if (travels(command.kind) && command.kind !== 'stop' && freshFault) {
+          end(command, result(command, 'failed', at, { reason: fault as CommandFailure }));
+        } else if (reached(command, data)) {
+          end(command, result(command, 'confirmed', at));
+        } else if (travels(command.kind) && command.kind !== 'stop' && seen && !moving) {
+          // It moved and came to rest short of its target, with no fault: stopped elsewhere.
+          end(command, result(command, 'stopped', at));
+        } else {
+          still.push(seen === command.sawMotion ? command : { ...command, sawMotion: seen });
+        }
+      }
+      break;
+    }
+    case 'offline':
+      for (const command of open) {
+        if (command.did === event.did)
+          end(command, result(command, 'failed', event.at, { reason: 'offline' }));
+        else still.push(command);
+      }
+      break;
+    case 'deadline':
+      for (const command of open) {
+        if (command.commandId === event.commandId)
+          end(command, result(command, 'unconfirmed', event.at));
+        else still.push(command);
+      }
+      break;
+  }
+  return { open: still, ended };
+}
+
+export function isCommandResult(v: unknown): v is CommandResultPayload {
+  const r = v as Partial<CommandResultPayload> | null;
+  return (
+    typeof r === 'object' &&
+    r !== null &&
+    typeof r.did === 'string' &&
+    typeof r.commandId === 'string' &&
+    (COMMAND_OUTCOMES as readonly unknown[]).includes(r.outcome) &&
+    (r.reason === undefined || (COMMAND_FAILURES as readonly unknown[]).includes(r.reason)) &&
+    typeof r.at === 'number'
+  );
+}
+
+export type OutcomeListener = (outcome: CommandResultPayload, command: FollowedCommand) => void;
+
+// The follower on one host: its open commands, their deadlines, and who hears how they ended.
+export class Commands {
+  private open: FollowedCommand[] = [];
+  private readonly deadlines = new Map<string, number>();
+  private readonly listeners = new Set<OutcomeListener>();
+  constructor(
+    private readonly core: Core,
+    private readonly find: (did: string) => DeviceRecord | undefined,
+  ) {}
+
+  // Starts following a command about to go to the device; answers its id.
+  sent(device: DeviceRecord, data: DataPoints, by: CommandSource): string {
+    const { kind, target } = commandOf(data);
+    const now = this.core.now();
+    const wait = motorMs(kind, target, device.data, this.core.state.settings) + CONFIRM_GRACE_MS;
+    const command: FollowedCommand = {
+      commandId: randomHex(12),
+      did: device.did,
+      kind,
+      target,
+      by,
+      sentAt: now,
+      deadline: now + wait,
+      faultAtSend: device.data.WindowFault ?? 'none',
+      sawMotion: false,
+    };
+    const timer = this.core.timers.start('command', wait, () => {
+      this.deadlines.delete(command.commandId);
+      this.step({ type: 'deadline', commandId: command.commandId, at: this.core.now() });
+    });
+    this.deadlines.set(command.commandId, timer);
+    this.step({ type: 'sent', command });
+    return command.commandId;
+  }
+
+  reported(device: DeviceRecord): void {
+    if (!this.open.some((c) => c.did === device.did)) return;
+    this.step({ type: 'report', did: device.did, data: device.data, at: this.core.now() });
+  }
+
+  offline(device: DeviceRecord): void {
+    if (!this.open.some((c) => c.did === device.did)) return;
+    this.step({ type: 'offline', did: device.did, at: this.core.now() });
+  }
+
+  // Devices this instance follows a command for (to keep hearing from them).
+  following(did: string): boolean {
+    return this.open.some((c) => c.did === did);
+  }
+
+  onCommandOutcome(listener: OutcomeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private step(event: FollowerEvent): void {
+    const { open, ended } = follow(this.open, event);
+    this.open = open;
+    for (const { command, result: outcome } of ended) {
+      this.core.timers.cancel(this.deadlines.get(command.commandId));
+      this.deadlines.delete(command.commandId);
+      const device = this.find(command.did);
+      if (device) {
+        this.tell(device, outcome);
+        this.core.link?.shareOutcome?.(device, outcome);
+      }
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(outcome, command);
+        } catch (error) {
+          console.error('devcloud: outcome listener failed', error);
+        }
+      }
+    }
+  }
+
+  // The apps of the device's accounts connected to this host; also for outcomes that another
+  // instance followed.
+  tell(device: DeviceRecord, outcome: CommandResultPayload): void {
+    for (const binding of device.bindings) {
+      for (const session of this.core.sessionsOf(binding.uid)) {
+        this.core.emit(session, 'EVENT_DEVICE_COMMAND_RESULT', { ...outcome });
+      }
+    }
+  }
+
+  // Forgets every open command (a reset, a host stopping).
+  clear(): void {
+    for (const timer of this.deadlines.values()) this.core.timers.cancel(timer);
+    this.deadlines.clear();
+    this.open = [];
+  }
+}
