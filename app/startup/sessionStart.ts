@@ -85,13 +85,17 @@ export function startSession(): () => void {
     }),
   );
 
-  // The loading toast comes up once these steps yield, unless the SDK has started by then.
   let sdkStarted = false;
   let loading: ToastHandle | undefined;
-  const toastTimer = setTimeout(() => {
-    // Low, so that it leaves the start-up picture's logo in view.
-    if (!sdkStarted) loading = Toast.loading(t('tip_loading', locale), 0, undefined, true, 'low');
-  }, 0);
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  // The loading toast comes up once these steps yield, unless the SDK has started by then. It is
+  // asked for right after the start, so an SDK that reports its start at once shows none.
+  const askForLoadingToast = () => {
+    toastTimer = setTimeout(() => {
+      // Low, so that it leaves the start-up picture's logo in view.
+      if (!sdkStarted) loading = Toast.loading(t('tip_loading', locale), 0, undefined, true, 'low');
+    }, 0);
+  };
   const removeLoading = () => {
     if (loading === undefined) return;
     Toast.remove(loading);
@@ -118,7 +122,9 @@ export function startSession(): () => void {
   let stopped = false;
   void (async () => {
     try {
-      await DeviceCloudBridge.startApp();
+      const starting = DeviceCloudBridge.startApp();
+      askForLoadingToast();
+      await starting;
     } catch (error) {
       // As with a failed start-up event: the app goes on, so no loading toast may stay over it.
       sdkStarted = true;
