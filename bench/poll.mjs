@@ -3,6 +3,7 @@
 // both on the page's own timers; then the heap after 1 and after 30 minutes of polling on
 // Playwright's clock (whose own code would swamp the script time, so it is installed only then).
 // Used by bench/run.mjs; `measurePolling(browser, appUrl)` needs a test build (store hook).
+import { en } from '../app/i18n/en.ts';
 import { DEMO } from './tappable.mjs';
 
 const DEVICES = 300;
@@ -110,7 +111,9 @@ export async function measurePolling(browser, appUrl) {
       await hook();
       await page.waitForFunction(() => globalThis.__vantelTest.routes().at(-1)?.name === 'Room');
       await page.evaluate(() => globalThis.devcloud.setLatency(0));
-      await page.getByRole('button', { name: /^Windows \d+\/\d+$/ }).click();
+      await page
+        .getByRole('button', { name: new RegExp(`^${en.title_window} \\d+/\\d+$`) })
+        .click();
       await page.waitForFunction(
         () => globalThis.__vantelTest.routes().at(-1)?.name === 'WindowDevices',
       );

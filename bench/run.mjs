@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
+import { en } from '../app/i18n/en.ts';
 import { findChromium, INSTALL_HINT } from '../scripts/chromium.mjs';
 import { measurePolling } from './poll.mjs';
 import { cloudStateWith, coldStart, returningStart } from './tappable.mjs';
@@ -84,11 +85,14 @@ async function main() {
     // latency only; the returning user's cloud answers at once too.
     const zero = await cloudStateWith(browser, appUrl, 0);
     const standard = await cloudStateWith(browser, appUrl, undefined);
+    // The targets by the app's own texts (the launches run in English).
+    const signIn = en.login_button;
+    const windows = new RegExp(`^${en.title_window} \\d+/\\d+$`);
     const kinds = {
-      appZero: () => coldStart(browser, appUrl, 'Login', zero),
-      appDefault: () => coldStart(browser, appUrl, 'Login', standard),
+      appZero: () => coldStart(browser, appUrl, signIn, zero),
+      appDefault: () => coldStart(browser, appUrl, signIn, standard),
       appReturning: () =>
-        returningStart(browser, appUrl, /^Windows \d+\/\d+$/, { cloudState: zero, signIn: true }),
+        returningStart(browser, appUrl, windows, { cloudState: zero, signIn: true }),
       baseline: () => coldStart(browser, baseUrl, 'Hello'),
       baselineReturning: () => returningStart(browser, baseUrl, 'Hello'),
     };
