@@ -1,4 +1,5 @@
 import { expect, openWithStoredSession, test, waitForRoute } from './fixtures';
+import { text } from './texts';
 
 test.use({ locale: 'zh-CN' });
 
@@ -39,7 +40,9 @@ test('the default header: centred black title, 15 points lower, a bare back arro
     shadows: ['none'],
   });
 
-  const back = page.getByRole('link', { name: 'Go back' }).filter({ visible: true });
+  const back = page
+    .getByRole('link', { name: text('zh-CN', 'btn_return') })
+    .filter({ visible: true });
   await expect(back).toHaveText('');
   await expect(back.locator('svg path')).toHaveAttribute('stroke', '#000');
 });

@@ -59,7 +59,7 @@ for (const locale of LOCALES) {
       const names = (await cloud(page, (c) => c.listDevices())).flatMap((d) =>
         d.bindings.map((b) => b.alias),
       );
-      for (const stop of await tourStops(page, locale)) {
+      for (const stop of await tourStops(page)) {
         await showStop(page, stop);
         await look(stop.name);
         if (stop.name === 'Room') {

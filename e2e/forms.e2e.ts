@@ -75,7 +75,7 @@ for (const locale of LOCALES) {
       test.setTimeout(120_000);
       await signInDemo(page);
       const wrong: string[] = [];
-      for (const stop of await tourStops(page, locale)) {
+      for (const stop of await tourStops(page)) {
         await showStop(page, stop);
         const stops = await tabStops(page);
         expect(stops.length, stop.name).toBeGreaterThan(0);

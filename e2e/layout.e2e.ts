@@ -78,7 +78,7 @@ for (const locale of LOCALES) {
         const width = Math.min(size.width, COLUMN);
         expect(column).toEqual({ left: (size.width - width) / 2, width });
 
-        for (const stop of await tourStops(page, locale)) {
+        for (const stop of await tourStops(page)) {
           await showStop(page, stop);
           if (stop.name === 'WindowDevice') {
             // The angle label at its far end.

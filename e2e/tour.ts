@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { cloud, currentRoutes, expect, openApp, waitForRoute } from './fixtures';
-import { SOUTH, TEXT, type Locale } from './journeys/support';
+import { SOUTH } from './journeys/support';
 
 interface Route {
   name: string;
@@ -46,17 +46,11 @@ async function southWindow(page: Page): Promise<object> {
 }
 
 // The twenty screens after Splash, each on a short stack of the screens that lead to it.
-export async function tourStops(page: Page, locale: Locale): Promise<TourStop[]> {
-  const t = TEXT[locale];
+export async function tourStops(page: Page): Promise<TourStop[]> {
   const device = await southWindow(page);
   const wifi = await cloud(page, (c) => c.getHomeWifi());
-  const room = { name: 'Room', params: { title: t.myDevices, roomKey: 'root' } };
-  const list = (deviceTitle: string, deviceKey: string) => ({
-    roomTitle: t.myDevices,
-    deviceTitle,
-    roomKey: 'root',
-    deviceKey,
-  });
+  const room = { name: 'Room', params: { roomKey: 'root' } };
+  const list = (deviceKey: string) => ({ roomKey: 'root', deviceKey });
   const provisioning = {
     ssid: wifi.ssid,
     password: wifi.password,
@@ -73,7 +67,7 @@ export async function tourStops(page: Page, locale: Locale): Promise<TourStop[]>
     { name: 'Setting', stack: on({ name: 'Setting', params: { roomKey: 'root' } }) },
     {
       name: 'WindowDevices',
-      stack: on({ name: 'WindowDevices', params: list(t.windows, 'window') }),
+      stack: on({ name: 'WindowDevices', params: list('window') }),
     },
     { name: 'WindowDevice', stack: on({ name: 'WindowDevice', params: { device } }) },
     { name: 'WindowDeviceSetting', stack: on({ name: 'WindowDeviceSetting', params: { device } }) },
@@ -89,13 +83,13 @@ export async function tourStops(page: Page, locale: Locale): Promise<TourStop[]>
       name: 'WindowSaveScheduler',
       stack: on({ name: 'WindowSaveScheduler', params: { create: true, device } }),
     },
-    { name: 'LightDevices', stack: on({ name: 'LightDevices', params: list(t.lights, 'light') }) },
+    { name: 'LightDevices', stack: on({ name: 'LightDevices', params: list('light') }) },
     {
       name: 'CurtainDevices',
-      stack: on({ name: 'CurtainDevices', params: list(t.curtains, 'curtain') }),
+      stack: on({ name: 'CurtainDevices', params: list('curtain') }),
     },
     { name: 'CurtainDevice', stack: on({ name: 'CurtainDevice', params: { device: {} } }) },
-    { name: 'AirDevices', stack: on({ name: 'AirDevices', params: list(t.airs, 'air') }) },
+    { name: 'AirDevices', stack: on({ name: 'AirDevices', params: list('air') }) },
     { name: 'AirDevice', stack: on({ name: 'AirDevice', params: { device: {} } }) },
   ];
 }

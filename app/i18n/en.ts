@@ -157,4 +157,7 @@ export const en: MessageTable = {
   app_error_title: 'Something went wrong',
   app_error_message: 'The app ran into an error. Restart it to go on.',
   app_error_restart: 'Restart',
+  room_root: 'Default room',
+  all_rooms: 'All rooms',
+  offline: 'Offline',
 };

@@ -159,4 +159,8 @@ export const zh = {
   app_error_title: '出了点问题',
   app_error_message: '应用遇到了错误，重新启动后即可继续使用。',
   app_error_restart: '重新启动',
+  // The default room's name, the way from a room back to the room list, a device's offline mark.
+  room_root: '默认房间',
+  all_rooms: '全部房间',
+  offline: '离线',
 } as const satisfies Record<string, string>;

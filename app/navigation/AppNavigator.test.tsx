@@ -17,7 +17,7 @@ jest.mock('./screens', () => {
 });
 
 const device = windowDevice({ did: 'd1', macAddress: 'AA', productKey: 'k' });
-const list = { roomTitle: 'r', deviceTitle: 'List title', roomKey: 'root', deviceKey: 'window' };
+const list = { roomKey: 'root', deviceKey: 'window' };
 const wifi = { ssid: 's', password: 'p', deviceName: 'n', joinKey: 'root_window' };
 const pair = { windowSwitch: true, title: 't', beginTime: 'b', endTime: 'e' };
 
@@ -28,9 +28,9 @@ const titles: [RouteName, object | undefined, string | undefined, string | undef
   ['Register', undefined, undefined, undefined],
   ['Forget', undefined, undefined, undefined],
   ['Home', undefined, undefined, undefined],
-  ['Room', { title: 'Master bedroom', roomKey: 'master' }, '我的智能设备', 'My devices'],
+  ['Room', { roomKey: 'master' }, '我的智能设备', 'My devices'],
   ['Setting', { roomKey: 'root' }, '设置', 'Settings'],
-  ['WindowDevices', list, 'List title', 'List title'],
+  ['WindowDevices', list, '窗子', 'Windows'],
   ['WindowDevice', { device }, '南窗', '南窗'],
   ['WindowDeviceSetting', { device }, '设置', 'Settings'],
   ['ConfigWifi', { joinKey: 'root_window' }, '配网', 'Connect a device'],
@@ -39,10 +39,10 @@ const titles: [RouteName, object | undefined, string | undefined, string | undef
   ['ConfigWifiResult', { success: true }, undefined, undefined],
   ['WindowSchedulers', { device }, '定时', 'Schedules'],
   ['WindowSaveScheduler', { create: false, device, scheduler: pair }, '定时', 'Schedules'],
-  ['LightDevices', list, 'List title', 'List title'],
-  ['CurtainDevices', list, 'List title', 'List title'],
+  ['LightDevices', list, '灯光', 'Lights'],
+  ['CurtainDevices', list, '窗帘', 'Curtains'],
   ['CurtainDevice', { device: {} }, '主窗帘', 'Main curtain'],
-  ['AirDevices', list, 'List title', 'List title'],
+  ['AirDevices', list, '空调', 'Air conditioners'],
   ['AirDevice', { device: {} }, '主空调', 'Main air conditioner'],
 ];
 
@@ -87,24 +87,33 @@ describe('header titles', () => {
     expect(headerTitles()).toEqual(['Window opener']);
   });
 
-  it('follow a change of language on the shown screen', async () => {
-    renderNavigator('zh-CN');
-    await show('Setting', { roomKey: 'root' });
-    expect(headerTitles()).toEqual(['设置']);
-    await act(async () => {
-      app.getStore().dispatch(localeModel.actions.set({ locale: 'en-GB' }));
-    });
-    expect(headerTitles()).toEqual(['Settings']);
-  });
+  it.each([
+    ['Setting', { roomKey: 'root' }, '设置', 'Settings'],
+    ['WindowDevices', list, '窗子', 'Windows'],
+  ] as const)(
+    'follow a change of language on the shown screen: %s',
+    async (name, params, zh, en) => {
+      renderNavigator('zh-CN');
+      await show(name, params);
+      expect(headerTitles()).toEqual([zh]);
+      await act(async () => {
+        app.getStore().dispatch(localeModel.actions.set({ locale: 'en-GB' }));
+      });
+      expect(headerTitles()).toEqual([en]);
+    },
+  );
 });
 
 describe('the header back button', () => {
-  it('shows no title text, only the icon', async () => {
+  it('shows no title text, only the icon, and is named in the phone language', async () => {
     renderNavigator('en-US');
-    await show('Room', { title: 'T', roomKey: 'root' });
+    await show('Room', { roomKey: 'root' });
     await act(async () => NavigationService.navigate('Setting', { roomKey: 'root' }));
-    const back = screen.getByLabelText('Go back');
-    expect(back).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.queryByText('My devices', { exact: true })).toBeNull();
+    await act(async () => {
+      app.getStore().dispatch(localeModel.actions.set({ locale: 'zh-CN' }));
+    });
+    expect(screen.getByLabelText('返回')).toBeTruthy();
   });
 });

@@ -56,8 +56,6 @@ export function headerTitle(name: RouteName, params: unknown): string | undefine
       return undefined;
     case 'key':
       return t(rule.key);
-    case 'param':
-      return (params as Record<string, string> | undefined)?.[rule.param] ?? '';
     case 'deviceName':
       return deviceName((params as { device?: Device } | undefined)?.device);
   }
@@ -68,7 +66,11 @@ function optionsFor(name: RouteName, entry: ScreenEntry) {
     const rule = headerRule(name);
     const own = entry.options?.(props as never) ?? {};
     if (rule.kind === 'hidden') return { headerShown: false, ...own };
-    return { title: headerTitle(name, props.route.params), ...own };
+    return {
+      title: headerTitle(name, props.route.params),
+      headerBackAccessibilityLabel: t('btn_return'),
+      ...own,
+    };
   };
 }
 

@@ -29,12 +29,12 @@ function renderStack() {
   return { stack };
 }
 
-const listParams = { roomTitle: 'r', deviceTitle: 'Windows', roomKey: 'root', deviceKey: 'window' };
+const listParams = { roomKey: 'root', deviceKey: 'window' };
 
 describe('NavigationService', () => {
   it('resets, opens keyed entries once, and goes back from a keyed entry', async () => {
     const { stack } = renderStack();
-    await act(async () => NavigationService.reset('Room', { title: 'T', roomKey: 'root' }));
+    await act(async () => NavigationService.reset('Room', { roomKey: 'root' }));
     expect(stack()).toEqual(['Room']);
 
     await act(async () => NavigationService.navigate('WindowDevices', listParams));
@@ -54,7 +54,7 @@ describe('NavigationService', () => {
 
   it('replaces a keyed entry and keeps what lies above it', async () => {
     const { stack } = renderStack();
-    await act(async () => NavigationService.reset('Room', { title: 'T', roomKey: 'root' }));
+    await act(async () => NavigationService.reset('Room', { roomKey: 'root' }));
     await act(async () => NavigationService.navigate('ConfigWifi', { joinKey: 'root_window' }));
     const p = { ssid: 's', password: '', deviceName: '', joinKey: 'root_window' };
     await act(async () => NavigationService.navigate('ConfigWifiOption', p));
@@ -69,7 +69,7 @@ describe('NavigationService', () => {
 
   it("replaces a keyed entry's params", async () => {
     renderStack();
-    await act(async () => NavigationService.reset('Room', { title: 'T', roomKey: 'root' }));
+    await act(async () => NavigationService.reset('Room', { roomKey: 'root' }));
     await act(async () => NavigationService.navigate('WindowDevice', { device }));
     await act(async () =>
       NavigationService.setEntryParams('WindowDevice', { device: { ...device, alias: 'Study' } }),

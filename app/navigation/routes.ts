@@ -1,9 +1,8 @@
 import type { Device } from '@contract/types';
 import type { MessageKey } from '@/i18n/keys';
 
+// A device list's room and kind; its title comes from the route, in the current language.
 export interface DeviceListParams {
-  roomTitle: string;
-  deviceTitle: string;
   roomKey: string;
   deviceKey: string;
 }
@@ -31,7 +30,7 @@ export type RootStackParamList = {
   Register: undefined;
   Forget: undefined;
   Home: undefined;
-  Room: { title: string; roomKey: string };
+  Room: { roomKey: string };
   Setting: { roomKey: string };
   WindowDevices: DeviceListParams;
   WindowDevice: { device: Device };
@@ -54,10 +53,7 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export type HeaderRule =
-  | { kind: 'hidden' }
-  | { kind: 'key'; key: MessageKey }
-  | { kind: 'param'; param: 'deviceTitle' }
-  | { kind: 'deviceName' };
+  { kind: 'hidden' } | { kind: 'key'; key: MessageKey } | { kind: 'deviceName' };
 
 interface RouteRule {
   header: HeaderRule;
@@ -67,7 +63,6 @@ interface RouteRule {
 
 const hidden: RouteRule = { header: { kind: 'hidden' } };
 const titled = (key: MessageKey): RouteRule => ({ header: { kind: 'key', key } });
-const listTitle: RouteRule = { header: { kind: 'param', param: 'deviceTitle' } };
 
 // The route table. Its order is the navigator's: the first is the initial route.
 export const ROUTES = {
@@ -78,7 +73,7 @@ export const ROUTES = {
   Home: hidden,
   Room: titled('title_my_device'),
   Setting: titled('title_setting'),
-  WindowDevices: { ...listTitle, keyed: true },
+  WindowDevices: { ...titled('title_window'), keyed: true },
   WindowDevice: { header: { kind: 'deviceName' }, keyed: true },
   WindowDeviceSetting: titled('title_setting'),
   ConfigWifi: { ...titled('matching'), keyed: true },
@@ -87,10 +82,10 @@ export const ROUTES = {
   ConfigWifiResult: hidden,
   WindowSchedulers: titled('timing'),
   WindowSaveScheduler: titled('timing'),
-  LightDevices: listTitle,
-  CurtainDevices: listTitle,
+  LightDevices: titled('title_light'),
+  CurtainDevices: titled('title_curtains'),
   CurtainDevice: { ...titled('curtain'), keyed: true },
-  AirDevices: listTitle,
+  AirDevices: titled('title_air'),
   AirDevice: { ...titled('air'), keyed: true },
 } satisfies Record<RouteName, RouteRule>;
 

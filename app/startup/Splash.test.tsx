@@ -80,11 +80,7 @@ describe('Splash decides where the user begins', () => {
   it('with a stored token and uid: Room "root" alone, after one device-list request', async () => {
     const { uid, token } = await signedIn();
     const stack = renderSplash();
-    await waitFor(() =>
-      expect(stack()).toEqual([
-        { name: 'Room', params: { title: '我的智能设备', roomKey: 'root' } },
-      ]),
-    );
+    await waitFor(() => expect(stack()).toEqual([{ name: 'Room', params: { roomKey: 'root' } }]));
     expect(listRequests.mock.calls).toEqual([[uid, token]]);
     // Its answer lands in the device-list slice through the lifetime listener.
     await waitFor(() => expect(app.getStore().getState().deviceList.deviceList).toHaveLength(3));

@@ -137,7 +137,7 @@ export function startSession(): () => void {
       if (token && uid) {
         // The answer arrives through the device-list listener above.
         DeviceCloudBridge.getBoundDevices(uid, token).catch(() => undefined);
-        NavigationService.reset('Room', { title: t('title_my_device', locale), roomKey: 'root' });
+        NavigationService.reset('Room', { roomKey: 'root' });
       } else {
         NavigationService.reset('Login');
       }

@@ -18,8 +18,6 @@ export function windowDevice(fields: Partial<Device> = {}): Device {
 
 // The params of the window list of room "root", as the room screen opens it.
 export const ROOT_WINDOW_LIST = {
-  roomTitle: '客厅',
-  deviceTitle: '窗子',
   roomKey: 'root',
   deviceKey: 'window',
 };

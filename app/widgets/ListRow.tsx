@@ -15,6 +15,9 @@ import { Palette } from './Palette';
 export interface ListRowProps {
   iconSource: ImageSourcePropType;
   title: string;
+  // A short state beside the title ("Offline"); the row's name stays its title, and a greyed
+  // row tells assistive technology that it is disabled.
+  note?: string;
   right?: string;
   onPress?: () => void;
   onLongPress?: () => void;
@@ -45,6 +48,7 @@ function useWebAriaDisabled(disabled: boolean | undefined) {
 export const ListRow = memo(function ListRow({
   iconSource,
   title,
+  note,
   right,
   onPress,
   onLongPress,
@@ -72,6 +76,7 @@ export const ListRow = memo(function ListRow({
         <Text style={styles.title} numberOfLines={1}>
           {title}
         </Text>
+        {!!note && <Text style={styles.note}>{note}</Text>}
       </View>
       <View style={styles.end}>
         {!!right && <Text style={styles.right}>{right}</Text>}
@@ -103,6 +108,7 @@ const styles = StyleSheet.create({
   side: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   icon: { width: 30, height: 30 },
   title: { marginLeft: 12, fontSize: 15, color: Palette.textDark, flexShrink: 1 },
+  note: { marginLeft: 8, fontSize: 13, color: Palette.offlineNote, flexShrink: 0 },
   end: { flexDirection: 'row', alignItems: 'center' },
   right: { color: Palette.textMuted, fontSize: 14, marginRight: 6 },
 });

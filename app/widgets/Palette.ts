@@ -71,6 +71,8 @@ export const Palette = {
   separator: '#eee',
   separatorLight: '#F2F2F3',
   disabledRow: '#ccc',
+  // The "Offline" mark beside a greyed row's name.
+  offlineNote: '#4A4A4A',
   switchTrackOff: '#8A8F91',
   // The pill over the room picture.
   // Dark enough that its white text reads on any picture, a white one included.

@@ -49,6 +49,7 @@ const PAIRS: [string, string, string, number][] = [
   ['guide step', P.guideText, P.panelBackground, TEXT],
   ['add button', P.addText, white, TEXT],
   ['secondary text', P.textMuted, white, TEXT],
+  ['offline mark on a greyed row', P.offlineNote, P.disabledRow, TEXT],
   ['secondary text on a grey panel', P.textMutedOnPanel, P.panelBackground, TEXT],
   ['light on/off text', P.stateText, white, TEXT],
   ['open/close button, off', P.blueOutlineText, white, TEXT],

@@ -112,10 +112,7 @@ describe('Login', () => {
     fireEvent.changeText(passwordField(), PASSWORD);
     await act(async () => fireEvent.press(signInButton()));
     expect(stack()).toEqual(['Room']);
-    expect(NavigationService.getRoutes()[0]?.params).toEqual({
-      title: '我的智能设备',
-      roomKey: 'root',
-    });
+    expect(NavigationService.getRoutes()[0]?.params).toEqual({ roomKey: 'root' });
     expect(store.getState().app).toMatchObject(session);
     expect(toast('登录成功')).toBeOnTheScreen();
     expect(loadingToasts()).toEqual([]);

@@ -55,7 +55,7 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
             : { token, uid, phone: undefined, password: undefined },
         ),
       );
-      resetTo(navigation, 'Room', { title: t('title_my_device'), roomKey: 'root' });
+      resetTo(navigation, 'Room', { roomKey: 'root' });
       Toast.success(t('tip_login_success'));
     });
   };

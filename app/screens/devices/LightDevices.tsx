@@ -15,7 +15,7 @@ const dengIcon = require('@/images/dengIcon.png');
 export function LightDevices({ navigation, route }: ScreenProps<'LightDevices'>) {
   const t = useText();
   const [on, setOn] = useState(false);
-  const title = route.params.deviceTitle;
+  const title = t('title_light');
   return (
     <DeviceListPage
       icon={dengIcon}

@@ -50,6 +50,7 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
           <ListRow
             iconSource={masterWindowIcon}
             title={deviceName(device)}
+            note={isOnline(device) ? undefined : t('offline')}
             right=""
             allRadius
             disabled={!isOnline(device)}

@@ -29,8 +29,6 @@ const device = (did: string, remark: string, fields: Partial<Device> = {}): Devi
 });
 
 const listParams = (roomKey: string, deviceKey: string) => ({
-  roomTitle: '客厅',
-  deviceTitle: '窗子',
   roomKey,
   deviceKey,
 });
@@ -89,15 +87,17 @@ describe('WindowDevices', () => {
     });
   });
 
-  it('greys an offline row at the next device list and ignores taps on it', () => {
+  it('greys an offline row at the next device list, marks it offline and ignores taps on it', () => {
     const { store, stack } = renderWindowList([device('1', 'root_window')]);
     expect(row('窗1')).not.toBeDisabled();
+    expect(screen.queryByText('离线')).toBeNull();
     act(() => {
       store.dispatch(
         deviceListModel.actions.set({ deviceList: [device('1', 'root_window', { netStatus: 0 })] }),
       );
     });
     expect(row('窗1')).toBeDisabled();
+    expect(screen.getByText('离线')).toBeTruthy();
     fireEvent.press(row('窗1'));
     expect(stack()).not.toContain('WindowDevice');
     expect(screen.queryByText('防盗')).toBeNull();
@@ -156,13 +156,13 @@ describe('the add button of each list', () => {
 describe('fixed entries', () => {
   it('the light switch turns the entry on and off and starts off again on return', () => {
     renderApp('Room', {
-      params: { title: '客厅', roomKey: 'root' },
+      params: { roomKey: 'root' },
       state: { locale: { locale: 'zh-CN' } },
     });
     const openLights = () =>
       act(() => NavigationService.navigate('LightDevices', listParams('root', 'light')));
     openLights();
-    const light = () => screen.getByRole('switch', { name: '窗子' });
+    const light = () => screen.getByRole('switch', { name: '灯光' });
     expect(light()).toHaveProp('value', false);
     expect(screen.getByText('已关闭')).toBeTruthy();
     fireEvent(light(), 'valueChange', true);

@@ -7,7 +7,7 @@ import { renderApp } from '@/testing/renderApp';
 import { columnLeft, windowWidth } from '@/widgets/window';
 import { fakeClockPerTest } from '@/testing/screenTest';
 
-const listParams = { roomTitle: '客厅', deviceTitle: 'x', roomKey: 'root', deviceKey: 'x' };
+const listParams = { roomKey: 'root', deviceKey: 'x' };
 
 // Every operation of the bridge, watched: these screens must never reach the cloud.
 function watchCloud() {

@@ -21,7 +21,7 @@ jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn()
 const fetchMock = NetInfo.fetch as jest.Mock;
 const locationRequest = Location.requestForegroundPermissionsAsync as jest.Mock;
 const product = getProductByKey('window')!;
-const listParams = { roomTitle: '', deviceTitle: '窗子', roomKey: 'root', deviceKey: 'window' };
+const listParams = { roomKey: 'root', deviceKey: 'window' };
 
 function newDevice(overrides: Partial<Device> = {}): Device {
   return {

@@ -54,16 +54,14 @@ describe('Home', () => {
     },
   );
 
-  it('opens a room with its name and key, and comes back to Home', async () => {
+  it('opens a room by its key, names it there, and comes back to Home', async () => {
     const { stack } = renderHome();
     await act(async () => {
       fireEvent.press(tile('主卧'));
     });
     expect(stack()).toEqual(['Home', 'Room']);
-    expect(NavigationService.getRoutes().at(-1)?.params).toEqual({
-      title: '主卧',
-      roomKey: 'master',
-    });
+    expect(NavigationService.getRoutes().at(-1)?.params).toEqual({ roomKey: 'master' });
+    expect(screen.getByRole('button', { name: '主卧, 全部房间' })).toBeTruthy();
     await act(async () => NavigationService.back());
     expect(stack()).toEqual(['Home']);
   });

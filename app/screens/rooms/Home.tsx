@@ -16,8 +16,7 @@ export function Home({ navigation }: ScreenProps<'Home'>) {
   useDeviceListPoll();
   const t = useText();
 
-  const goTo = (room: RoomEntry) =>
-    navigation.push('Room', { title: t(room.name), roomKey: room.key });
+  const goTo = (room: RoomEntry) => navigation.push('Room', { roomKey: room.key });
 
   return (
     <BackgroundView hideBottom>

@@ -37,7 +37,7 @@ const twoWindows = [device('a', 'root_window', 1), device('b', 'root_window', 0)
 
 function renderRoom(options: { deviceList?: Device[]; app?: object; roomKey?: string } = {}) {
   return renderApp('Room', {
-    params: { title: '客厅', roomKey: options.roomKey ?? 'root' },
+    params: { roomKey: options.roomKey ?? 'root' },
     state: {
       app: options.app ?? signedIn,
       deviceList: { deviceList: options.deviceList ?? [] },
@@ -81,7 +81,7 @@ describe('Room counts', () => {
 
   it('shows the English texts', () => {
     renderApp('Room', {
-      params: { title: '主卧', roomKey: 'master' },
+      params: { roomKey: 'master' },
       state: {
         app: signedIn,
         deviceList: { deviceList: [device('m', 'master_window')] },
@@ -143,8 +143,6 @@ describe('Room rows and header', () => {
     };
     expect(top.name).toBe(route);
     expect(top.params).toEqual({
-      roomTitle: '客厅',
-      deviceTitle: title,
       roomKey: 'root',
       deviceKey,
     });
@@ -158,6 +156,30 @@ describe('Room rows and header', () => {
     });
     expect(stack()).toEqual(['Room', 'Setting']);
     expect(NavigationService.getRoutes().at(-1)?.params).toEqual({ roomKey: 'master' });
+  });
+
+  it.each([
+    ['root', '默认房间'],
+    ['master', '主卧'],
+  ])('names room %s under the title and leads from it to the room list', async (roomKey, name) => {
+    const { stack } = renderRoom({ roomKey });
+    expect(screen.getByRole('heading', { name: '我的智能设备' })).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: `${name}, 全部房间` }));
+    });
+    // Home opens above the room that start-up opened, so Back returns to it.
+    expect(stack()).toEqual(['Room', 'Home']);
+  });
+
+  it('goes back to the room list when the room was opened from it', async () => {
+    const { stack } = renderRoom({ roomKey: 'root' });
+    await act(async () => NavigationService.navigate('Home'));
+    await act(async () => NavigationService.navigate('Room', { roomKey: 'kitchen' }));
+    expect(stack()).toEqual(['Room', 'Home', 'Room']);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: '厨房, 全部房间' }));
+    });
+    expect(stack()).toEqual(['Room', 'Home']);
   });
 
   it('keeps everything when the sign-out is cancelled', async () => {
@@ -219,7 +241,7 @@ describe('Room picture', () => {
 
   it('falls back to the default photo when the stored picture cannot be loaded', () => {
     renderApp('Room', {
-      params: { title: '主卧', roomKey: 'master' },
+      params: { roomKey: 'master' },
       state: { app: signedIn, room: { backgroundImages: { master: 'file:///gone.jpg' } } },
     });
     expect(source()).toEqual({ uri: 'file:///gone.jpg' });

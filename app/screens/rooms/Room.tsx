@@ -15,7 +15,7 @@ import { useDeviceListPoll } from './useDeviceListPoll';
 
 export function Room({ navigation, route }: ScreenProps<'Room'>) {
   useDeviceListPoll({ atOnce: true });
-  const { roomKey, title } = route.params;
+  const { roomKey } = route.params;
   const locale = useLocale();
   // Each poll stores a new list; only a change of the counts draws the room again.
   const summary = useAppSelector(
@@ -25,14 +25,8 @@ export function Room({ navigation, route }: ScreenProps<'Room'>) {
   const picture = useAppSelector((s) => s.room.backgroundImages[roomKey]);
 
   const toDevice = useCallback(
-    (row: KindRow) =>
-      openRoute(navigation, row.route, {
-        roomTitle: title,
-        deviceTitle: t(row.title, locale),
-        roomKey,
-        deviceKey: row.kind,
-      }),
-    [navigation, title, roomKey, locale],
+    (row: KindRow) => openRoute(navigation, row.route, { roomKey, deviceKey: row.kind }),
+    [navigation, roomKey],
   );
 
   return (

@@ -19,7 +19,7 @@ async function openSetting(roomKey: string, backgroundImages: Record<string, str
   const result = renderApp('Home', {
     state: { app: signedIn, room: { backgroundImages }, locale: { locale: 'zh-CN' } },
   });
-  await act(async () => NavigationService.navigate('Room', { title: 'room', roomKey }));
+  await act(async () => NavigationService.navigate('Room', { roomKey }));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: '设置' }));
   });

@@ -24,6 +24,12 @@ export const ROOM_ROWS: readonly (readonly RoomEntry[])[] = [
   [{ key: 'custom', name: 'room_custom', picture: require('@/images/custom.png') }],
 ];
 
+// The name of any room the app opens, the default room included.
+export function roomName(roomKey: string): MessageKey {
+  if (roomKey === 'root') return 'room_root';
+  return ROOM_ROWS.flat().find((room) => room.key === roomKey)?.name ?? 'room_root';
+}
+
 export type KindListRoute = 'LightDevices' | 'WindowDevices' | 'CurtainDevices' | 'AirDevices';
 
 export interface KindRow {

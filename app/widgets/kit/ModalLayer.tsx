@@ -7,6 +7,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 
 import {
@@ -151,6 +152,11 @@ function DialogButtons<B extends { text: string; style?: ButtonStyle }>({
   );
 }
 
+// A long unbroken name (a device's, in the removal question) wraps inside the card instead of
+// running past its edge; phones break such words by themselves, browsers need to be told.
+const wrapAnywhere =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as unknown as TextStyle) : undefined;
+
 function DialogCard({
   title,
   message,
@@ -172,7 +178,11 @@ function DialogCard({
         {title !== '' && (
           <Text
             role="heading"
-            style={[styles.title, { color: theme.colors.text, fontSize: theme.fontSizes.title }]}
+            style={[
+              styles.title,
+              wrapAnywhere,
+              { color: theme.colors.text, fontSize: theme.fontSizes.title },
+            ]}
           >
             {title}
           </Text>
@@ -181,6 +191,7 @@ function DialogCard({
           <Text
             style={[
               styles.message,
+              wrapAnywhere,
               { color: theme.colors.textSecondary, fontSize: theme.fontSizes.md },
             ]}
           >
@@ -347,8 +358,8 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', pointerEvents: 'box-none' },
   card: { width: 280, maxWidth: '86%', borderRadius: 8, overflow: 'hidden' },
   cardBody: { paddingTop: 20, paddingBottom: 16, paddingHorizontal: 16, alignItems: 'center' },
-  title: { fontWeight: 'bold', textAlign: 'center' },
-  message: { marginTop: 8, textAlign: 'center', lineHeight: 21 },
+  title: { alignSelf: 'stretch', fontWeight: 'bold', textAlign: 'center' },
+  message: { alignSelf: 'stretch', marginTop: 8, textAlign: 'center', lineHeight: 21 },
   field: { paddingHorizontal: 16, paddingBottom: 16 },
   input: { borderWidth: 1, paddingHorizontal: 8, paddingVertical: 8 },
   buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },
