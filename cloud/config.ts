@@ -19,6 +19,10 @@ export interface CloudConfig {
   // Start the demo home's emulated devices in a child process.
   spawnDemoDevices: boolean;
   passwordIterations: number;
+  // Days a device's history is kept.
+  historyDays: number;
+  // Web Push (VAPID) keys; without them alerts reach only connected apps.
+  webPush: { publicKey: string; privateKey: string; subject: string } | undefined;
 }
 
 export const ROOT = resolve(__dirname, '..');
@@ -56,6 +60,28 @@ export function devSecrets(file = join(DATA_ROOT, 'cloud-secrets.json')): DevSec
   return made;
 }
 
+function historyDays(value: string | undefined): number {
+  if (value === undefined || value === '') return 90;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error('VANTEL_HISTORY_DAYS must be a whole number ≥ 1');
+  return n;
+}
+
+function webPushKeys(env: Env): CloudConfig['webPush'] {
+  const publicKey = env.VANTEL_VAPID_PUBLIC_KEY;
+  const privateKey = env.VANTEL_VAPID_PRIVATE_KEY;
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) {
+    throw new Error('VANTEL_VAPID_PUBLIC_KEY and VANTEL_VAPID_PRIVATE_KEY go together');
+  }
+  const subject = env.VANTEL_VAPID_SUBJECT || 'mailto:operator@localhost';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    throw new Error('VANTEL_VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return { publicKey, privateKey, subject };
+}
+
 export function loadConfig(env: Env = process.env): CloudConfig {
   const dev = env.VANTEL_CLOUD_DEV === '1';
   const needSecrets = !env.VANTEL_DEVICE_KEY || !env.VANTEL_BROKER_PASSWORD;
@@ -76,5 +102,7 @@ export function loadConfig(env: Env = process.env): CloudConfig {
     brokerPassword: env.VANTEL_BROKER_PASSWORD || generated!.brokerPassword,
     spawnDemoDevices: dev && env.VANTEL_DEMO_DEVICES !== '0',
     passwordIterations: Number(env.VANTEL_PASSWORD_ITERATIONS) || 100_000,
+    historyDays: historyDays(env.VANTEL_HISTORY_DAYS),
+    webPush: webPushKeys(env),
   };
 }

@@ -12,6 +12,9 @@ import { DEFAULT_SETTINGS, DEFAULT_WIFI_PASSWORD, type CloudSettings } from '../
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
+import { ALIVE_EVERY_MS, createRecording, HISTORY_RETENTION_MS } from '../rules/history';
+import { alertPusher, webPushSender, type VapidSettings } from './push/sender';
+import { sqlHistoryStores } from './storage/historyStore';
 import { demoSeed, stateFromSeed } from '../devcloud/seed';
 import { MqttDeviceLink } from './broker/link';
 import type { Db } from './storage/db';
@@ -76,6 +79,10 @@ export async function startHost(options: {
   passwordIterations: number;
   // Only a dev cloud starts with the demo home: its password is public.
   seedDemo: boolean;
+  // How long history entries are kept.
+  historyRetentionMs?: number;
+  // Web Push keys; without them no alert is pushed to browsers that are closed.
+  webPush?: VapidSettings;
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
@@ -106,7 +113,22 @@ export async function startHost(options: {
   const onboarding = new Onboarding(core, devices);
   const link = new MqttDeviceLink(core, devices, onboarding);
   core.link = link;
-  const parts = { core, accounts, devices, schedules, onboarding };
+  const historyStores = sqlHistoryStores(options.db);
+  const recording = createRecording(
+    core,
+    devices,
+    schedules,
+    historyStores,
+    options.webPush?.publicKey,
+  );
+  if (options.webPush) {
+    recording.alerts.sender = (uid, alert) =>
+      void alertPusher(historyStores.push, [webPushSender(options.webPush!)])(uid, alert);
+  }
+  // Before any schedule runs: a run missed while the cloud was down says so.
+  await recording.history.start();
+  await recording.alerts.start();
+  const parts = { core, accounts, devices, schedules, onboarding, recording };
 
   // Changes made through other instances: read them again and tell this instance's apps.
   await store.listen((keys) => {
@@ -143,6 +165,19 @@ export async function startHost(options: {
     if (store.hasPending()) core.flush().catch(() => undefined);
   }, 200);
   flusher.unref();
+  const noteAlive = () => recording.history.markAlive().catch(() => undefined);
+  const alive = setInterval(noteAlive, ALIVE_EVERY_MS);
+  alive.unref();
+  const retention = options.historyRetentionMs ?? HISTORY_RETENTION_MS;
+  const prune = () =>
+    recording.history
+      .prune(retention)
+      .catch((error: unknown) =>
+        console.error('cloud: history not pruned:', error instanceof Error ? error.message : error),
+      );
+  const pruner = setInterval(prune, 3600_000);
+  pruner.unref();
+  void prune();
 
   schedules.arm();
 
@@ -251,6 +286,8 @@ export async function startHost(options: {
     },
     stop: async () => {
       clearInterval(flusher);
+      clearInterval(alive);
+      clearInterval(pruner);
       schedules.stop();
       onboarding.stop();
       devices.cancelWaits();
@@ -264,6 +301,9 @@ export async function startHost(options: {
         'onboarding',
       ]);
       await core.flush().catch(() => undefined);
+      await recording.history.settled();
+      await recording.alerts.settled();
+      await noteAlive();
       await link.close();
     },
   };

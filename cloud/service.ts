@@ -75,6 +75,8 @@ export async function startCloud(config: CloudConfig): Promise<RunningCloud> {
     brokerUrl: mqttUrl,
     brokerPassword: config.brokerPassword,
     passwordIterations: config.passwordIterations,
+    historyRetentionMs: config.historyDays * 24 * 3600_000,
+    webPush: config.webPush,
     seedDemo: config.dev,
   });
 

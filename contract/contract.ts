@@ -1,6 +1,7 @@
 // The device-cloud SDK module as the app uses it: its operations, its events and their payloads.
 // The native module and the simulated cloud both implement this.
 
+import type { AlertPayload, AlertRules, AlertsPage, HistoryEntry, HistoryPage } from './history';
 import type { DataPoints, Device, Scheduler } from './types';
 
 export const CLOUD_EVENT_NAMES = [
@@ -14,6 +15,8 @@ export const CLOUD_EVENT_NAMES = [
   'EVENT_DEVICE_ONBOARDING_ERROR',
   'EVENT_SCHEDULERS_UPDATE',
   'EVENT_DEVICE_COMMAND_RESULT',
+  'EVENT_DEVICE_HISTORY',
+  'EVENT_ALERT',
 ] as const;
 
 export type CloudEventName = (typeof CLOUD_EVENT_NAMES)[number];
@@ -84,6 +87,19 @@ export interface CloudEventPayloads {
   EVENT_DEVICE_ONBOARDING_ERROR: number;
   EVENT_SCHEDULERS_UPDATE: SchedulersPayload;
   EVENT_DEVICE_COMMAND_RESULT: CommandResultPayload;
+  // A new or completed history entry of a subscribed device.
+  EVENT_DEVICE_HISTORY: DeviceHistoryPayload;
+  EVENT_ALERT: AlertPayload;
+}
+
+export interface DeviceHistoryPayload {
+  did: string;
+  entry: HistoryEntry;
+}
+
+export interface PushConfigResult {
+  // The VAPID public key (base64url) a browser subscribes with; absent when the cloud sends none.
+  webPushKey?: string;
 }
 
 export interface SessionResult {
@@ -159,8 +175,21 @@ export interface CloudSdkOperations {
     remark: string,
     data: DataPoints,
   ): Promise<Scheduler>;
+  // pushToken: a phone's push token, or a browser's Web Push subscription as JSON text.
   pushBindService(pushToken: string): Promise<void>;
   pushUnBindService(pushToken: string): Promise<void>;
+  // History and alerts; a binding without them (the native module) leaves them out.
+  // Newest first, older than the cursor `before`, at most 50 (limit) an answer.
+  getDeviceHistory?(
+    did: string,
+    before?: string | null,
+    limit?: number | null,
+  ): Promise<HistoryPage>;
+  getAlerts?(before?: string | null): Promise<AlertsPage>;
+  getAlertRules?(): Promise<AlertRules>;
+  // Changes the named rules; answers all of them.
+  setAlertRules?(rules: Partial<AlertRules>): Promise<AlertRules>;
+  getPushConfig?(): Promise<PushConfigResult>;
 }
 
 export type CloudOperation = keyof CloudSdkOperations;
@@ -190,6 +219,11 @@ export const CLOUD_OPERATIONS = [
   'editScheduler',
   'pushBindService',
   'pushUnBindService',
+  'getDeviceHistory',
+  'getAlerts',
+  'getAlertRules',
+  'setAlertRules',
+  'getPushConfig',
 ] as const satisfies readonly CloudOperation[];
 
 // Fails to compile when an operation is missing from the list above.

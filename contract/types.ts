@@ -36,7 +36,7 @@ export interface WindowDataPoints {
   WindowFault?: WindowFault;
 }
 
-export type SchedulerStatus = 'pending' | 'done' | 'missed';
+export type SchedulerStatus = 'pending' | 'done' | 'missed' | 'failed';
 
 export interface Scheduler {
   schedulerID: string;
@@ -49,4 +49,11 @@ export interface Scheduler {
   attrs?: DataPoints;
   // Set by the simulated cloud; a device cloud may leave it out.
   status?: SchedulerStatus;
+  // When it ran or was found missed (epoch milliseconds).
+  ranAt?: number;
+  // Why it was missed or failed: 'offline', 'late', 'cloud_down' (from downFrom to downUntil),
+  // or the command's failure ('obstructed', 'jammed', 'unconfirmed', …).
+  reason?: string;
+  downFrom?: number;
+  downUntil?: number;
 }

@@ -16,6 +16,8 @@ import {
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
+import { createRecording } from '../rules/history';
+import { memoryHistoryStores } from '../rules/historyStores';
 import { DEFAULT_PBKDF2_ITERATIONS } from '../rules/secrets';
 import { LocalDeviceLink } from './localDevices';
 import { demoSeed, stateFromSeed, type SeedData } from './seed';
@@ -74,7 +76,10 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
   const onboarding = new Onboarding(core, devices);
   const link = new LocalDeviceLink(core, devices);
   core.link = link;
-  const parts = { core, accounts, devices, schedules, onboarding };
+  // The history and alerts of the in-page cloud last as long as the page.
+  const recording = createRecording(core, devices, schedules, memoryHistoryStores());
+  void recording.history.start();
+  const parts = { core, accounts, devices, schedules, onboarding, recording };
   const session = core.openSession();
 
   link.settleAll();

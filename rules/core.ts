@@ -12,6 +12,7 @@ import type {
 import { CODES } from '../contract/codes';
 import { Timers, type Clock } from './clock';
 import { EventHub } from './events';
+import type { History } from './history';
 import type {
   CloudSettings,
   CloudState,
@@ -158,6 +159,8 @@ export class Core {
   sms: SmsMessage[] = [];
   homeWifiPassword: string;
   link: DeviceLink | undefined;
+  // Where the rules note what happened to a device (its history and alerts), when the host keeps one.
+  history: History | undefined;
   private readonly watchers = new Set<(change: DevCloudChange) => void>();
   private readonly dirty = new Set<string>();
   private nextSessionId = 1;

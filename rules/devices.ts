@@ -177,6 +177,8 @@ export class Devices {
     // Nothing moves, so there is nothing to stop.
     if (isStop(data) && !isMoving(device.data)) return {};
     const commandId = this.commands.sent(device, data, { kind: 'app', uid: session.currentUid });
+    // Noted before sending: an in-page device reports back before command() returns.
+    this.core.history?.command(device, data, session, commandId);
     this.command(device, data);
     // A defence change is answered once the device reports the new defence state.
     const fortify = data.WindowFortify;
@@ -224,6 +226,7 @@ export class Devices {
     this.touchedData(device);
     this.pushData(device);
     this.commands.reported(device);
+    this.core.history?.reported(device);
     for (const waiter of [...this.waiters]) {
       if (waiter.did === device.did && waiter.check(device.data)) waiter.done();
     }
@@ -237,6 +240,7 @@ export class Devices {
     const device = this.requireBound(did, session.currentUid);
     if (typeof remark !== 'string' || typeof alias !== 'string') fail(CODES.invalidParameter);
     const binding = this.bindingOf(device, session.currentUid)!;
+    if (binding.alias !== alias) this.core.history?.binding(device, binding.uid, 'renamed');
     binding.remark = remark;
     binding.alias = alias;
     this.touched(device);
@@ -269,6 +273,7 @@ export class Devices {
       fail(CODES.invalidParameter);
     }
     device.bindings.push({ uid, remark: '', alias: '', boundAt: this.core.now() });
+    this.core.history?.binding(device, uid, 'bound');
     this.touched(device);
     this.announce(device);
   }
@@ -277,6 +282,7 @@ export class Devices {
   unbind(uid: string, did: string): DeviceRecord {
     const device = this.requireBound(did, uid);
     device.bindings = device.bindings.filter((b) => b.uid !== uid);
+    this.core.history?.binding(device, uid, 'unbound');
     for (const session of this.core.sessions) {
       if (session.currentUid !== uid) continue;
       session.subscribed.delete(did);
@@ -289,6 +295,7 @@ export class Devices {
   setOnline(device: DeviceRecord, online: boolean): void {
     if (device.online === online) return;
     device.online = online;
+    this.core.history?.presence(device);
     this.touchedData(device);
     this.announce(device);
     if (!online) this.commands.offline(device);

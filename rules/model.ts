@@ -58,6 +58,8 @@ export interface ScheduleRecord {
   status: SchedulerStatus;
   ranAt: number | null;
   createdAt: number;
+  // Why a run was missed or failed: 'offline', 'late', 'cloud_down:<from>:<until>', a fault.
+  reason?: string;
 }
 
 // The latest code sent to a number; only its digest is kept.
@@ -175,7 +177,11 @@ function isSchedule(v: unknown): v is ScheduleRecord {
     [v.schedulerID, v.uid, v.did, v.date, v.time, v.remark].every(isText) &&
     isRecord(v.attrs) &&
     isNumber(v.runAt) &&
-    (v.status === 'pending' || v.status === 'done' || v.status === 'missed') &&
+    (v.status === 'pending' ||
+      v.status === 'done' ||
+      v.status === 'missed' ||
+      v.status === 'failed') &&
+    (v.reason === undefined || isText(v.reason)) &&
     (v.ranAt === null || isNumber(v.ranAt)) &&
     isNumber(v.createdAt)
   );

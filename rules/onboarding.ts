@@ -97,6 +97,7 @@ export class Onboarding {
     device.online = true;
     session.provisioned.set(device.did, this.core.now());
     this.core.link?.join(device, attempt.ssid);
+    this.core.history?.joined(device, session);
     this.devices.touched(device);
     this.core.changed({ type: 'onboarding', state: 'succeeded' });
     this.core.emit(

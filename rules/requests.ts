@@ -5,7 +5,13 @@ import { CLOUD_OPERATIONS, type CloudOperation } from '../contract/contract';
 import { argsClean } from './validate';
 
 type Arg =
-  { kind: 'text'; max: number } | { kind: 'flag'; optional?: boolean } | { kind: 'points' };
+  | { kind: 'text'; max: number; optional?: boolean }
+  | { kind: 'flag'; optional?: boolean }
+  | { kind: 'points' }
+  // A whole number from 1 to max, or nothing.
+  | { kind: 'count'; max: number; optional: true }
+  // Names to true or false.
+  | { kind: 'switches' };
 
 const text = (max: number): Arg => ({ kind: 'text', max });
 const flag: Arg = { kind: 'flag' };
@@ -19,6 +25,7 @@ const TOKEN = text(128);
 const DID = text(64);
 const DATE_TIME = text(32);
 const REMARK = text(256);
+const CURSOR: Arg = { kind: 'text', max: 256, optional: true };
 
 export const REQUEST_ARGS: Record<CloudOperation, Arg[]> = {
   startApp: [],
@@ -43,8 +50,14 @@ export const REQUEST_ARGS: Record<CloudOperation, Arg[]> = {
   deleteScheduler: [UID, TOKEN, DID, text(64)],
   getSchedulerList: [UID, TOKEN, DID],
   editScheduler: [UID, TOKEN, DID, text(64), DATE_TIME, REMARK, points],
-  pushBindService: [text(512)],
-  pushUnBindService: [text(512)],
+  // A browser's push subscription (JSON) is longer than a phone's token.
+  pushBindService: [text(2048)],
+  pushUnBindService: [text(2048)],
+  getDeviceHistory: [DID, CURSOR, { kind: 'count', max: 1000, optional: true }],
+  getAlerts: [CURSOR],
+  getAlertRules: [],
+  setAlertRules: [{ kind: 'switches' }],
+  getPushConfig: [],
 };
 
 const MAX_POINTS = 16;
@@ -52,7 +65,23 @@ const MAX_POINTS = 16;
 function fits(arg: Arg, value: unknown): boolean {
   switch (arg.kind) {
     case 'text':
-      return typeof value === 'string' && value.length <= arg.max;
+      return (
+        (typeof value === 'string' && value.length <= arg.max) ||
+        (arg.optional === true && value == null)
+      );
+    case 'count':
+      return (
+        value == null ||
+        (Number.isInteger(value) && (value as number) >= 1 && (value as number) <= arg.max)
+      );
+    case 'switches':
+      return (
+        typeof value === 'object' &&
+        value !== null &&
+        !Array.isArray(value) &&
+        Object.keys(value).length <= MAX_POINTS &&
+        Object.entries(value).every(([name, v]) => name.length <= 64 && typeof v === 'boolean')
+      );
     case 'flag':
       return typeof value === 'boolean' || (arg.optional === true && value == null);
     case 'points': {
@@ -79,6 +108,6 @@ export function argsFit(op: CloudOperation, args: readonly unknown[]): boolean {
   const wanted = REQUEST_ARGS[op];
   if (args.length > wanted.length || !argsClean(args)) return false;
   return wanted.every((arg, i) =>
-    i < args.length ? fits(arg, args[i]) : arg.kind === 'flag' && arg.optional === true,
+    i < args.length ? fits(arg, args[i]) : 'optional' in arg && arg.optional === true,
   );
 }

@@ -51,7 +51,17 @@ export function toScheduler(record: ScheduleRecord): Scheduler {
     remark: record.remark,
     attrs: { ...record.attrs },
     status: record.status,
+    ...(record.ranAt === null ? {} : { ranAt: record.ranAt }),
+    ...reasonFields(record.reason),
   };
+}
+
+// "cloud_down:<from>:<until>" is the one reason that carries times.
+function reasonFields(reason: string | undefined): Partial<Scheduler> {
+  if (reason === undefined) return {};
+  const down = /^cloud_down:(\d+):(\d+)$/.exec(reason);
+  if (!down) return { reason };
+  return { reason: 'cloud_down', downFrom: Number(down[1]), downUntil: Number(down[2]) };
 }
 
 export class Schedules {
@@ -144,6 +154,7 @@ export class Schedules {
     const record = this.find(uid, did, schedulerID);
     const when = this.checked(dateTime, remark, data);
     Object.assign(record, when, { remark, attrs: { ...data }, status: 'pending', ranAt: null });
+    delete record.reason;
     this.changed(record);
     this.arm();
     this.announce(uid, did, session);
@@ -249,19 +260,36 @@ export class Schedules {
   run(record: ScheduleRecord, lateAllowed = false): void {
     const device = this.devices.find(record.did);
     const now = this.core.now();
+    let commandId: string | undefined;
     if (
       (lateAllowed || now - record.runAt <= OVERDUE_MS) &&
       device &&
       device.online &&
       this.devices.bindingOf(device, record.uid)
     ) {
-      this.devices.commands.sent(device, record.attrs, { kind: 'schedule', uid: record.uid });
+      commandId = this.devices.commands.sent(device, record.attrs, {
+        kind: 'schedule',
+        uid: record.uid,
+      });
       this.devices.command(device, record.attrs);
       record.status = 'done';
     } else {
       record.status = 'missed';
     }
     record.ranAt = now;
+    const reason = this.core.history?.scheduleRun(record, device, commandId);
+    if (reason === undefined) delete record.reason;
+    else record.reason = reason;
+    this.changed(record);
+    this.announce(record.uid, record.did);
+  }
+
+  // The command of a run that went out did not succeed (the window was obstructed, say).
+  markFailed(schedulerID: string, reason: string): void {
+    const record = this.core.state.schedules.find((s) => s.schedulerID === schedulerID);
+    if (!record || record.status !== 'done') return;
+    record.status = 'failed';
+    record.reason = reason;
     this.changed(record);
     this.announce(record.uid, record.did);
   }

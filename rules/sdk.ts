@@ -11,6 +11,7 @@ import {
 import type { Accounts } from './accounts';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { Devices } from './devices';
+import { pushRecord, type Recording } from './history';
 import type { Onboarding } from './onboarding';
 import { argsFit } from './requests';
 import { digestToken } from './secrets';
@@ -24,10 +25,12 @@ export interface Parts {
   devices: Devices;
   schedules: Schedules;
   onboarding: Onboarding;
+  // A host that keeps device histories and alerts.
+  recording?: Recording;
 }
 
 export function createSdk(
-  { core, accounts, devices, schedules, onboarding }: Parts,
+  { core, accounts, devices, schedules, onboarding, recording }: Parts,
   session: AppSession,
   version = SIMULATOR_VERSION,
 ): CloudSdkModule {
@@ -48,6 +51,13 @@ export function createSdk(
   const sessionDigest = (token: string) => digestToken(token);
   // A per-device call acts for the connection's account, whose session must still be live.
   const live = () => accounts.requireLiveSession(session);
+  // An account-wide call without uid and token acts for the connection's signed-in account.
+  const signedIn = (): string => {
+    live();
+    if (session.currentUid === undefined) fail(CODES.invalidToken);
+    return session.currentUid;
+  };
+  const recorded = (): Recording => recording ?? fail(CODES.notStarted);
 
   // The start-up event and the answer of startApp each take their own time, so either may come first.
   function startApp(): Promise<void> {
@@ -184,7 +194,30 @@ export function createSdk(
         await accounts.authenticate(session, uid, token);
         return schedules.edit(session, uid, ...rest);
       }),
-    pushBindService: (...a) => run('pushBindService', a, () => undefined),
-    pushUnBindService: (...a) => run('pushUnBindService', a, () => undefined),
+    pushBindService: (...a) =>
+      run('pushBindService', a, async () => {
+        const uid = signedIn();
+        await recorded().stores.push.add(pushRecord(uid, a[0], core.now()));
+      }),
+    pushUnBindService: (...a) =>
+      run('pushUnBindService', a, async () => {
+        const uid = signedIn();
+        await recorded().stores.push.remove(uid, pushRecord(uid, a[0], core.now()).endpoint);
+      }),
+    getDeviceHistory: (...a) =>
+      run('getDeviceHistory', a, () => {
+        live();
+        return recorded().history.read(session, a[0], a[1], a[2]);
+      }),
+    getAlerts: (...a) => run('getAlerts', a, () => recorded().alerts.list(signedIn(), a[0])),
+    getAlertRules: () => run('getAlertRules', [], () => recorded().alerts.rules(signedIn())),
+    setAlertRules: (...a) =>
+      run('setAlertRules', a, () => recorded().alerts.setRules(signedIn(), a[0])),
+    getPushConfig: () =>
+      run('getPushConfig', [], () => {
+        signedIn();
+        const key = recorded().webPushKey;
+        return key ? { webPushKey: key } : {};
+      }),
   };
 }

@@ -80,6 +80,8 @@ const hasDid = (v: unknown) => isObject(v) && typeof v.did === 'string';
 const hasData = (v: unknown) => isObject(v) && isObject(v.dataMap) && isObject(v.dataMap.data);
 const hasCode = (v: unknown) => isObject(v) && typeof v.errorCode === 'number';
 const anything: Check = () => true;
+const isEntry = (v: unknown) =>
+  isObject(v) && typeof v.id === 'string' && typeof v.at === 'number' && isObject(v.actor);
 
 // What each event's payload must look like before a screen sees it.
 const EVENT_CHECKS: Record<CloudEventName, Check> = {
@@ -99,6 +101,12 @@ const EVENT_CHECKS: Record<CloudEventName, Check> = {
     typeof p.commandId === 'string' &&
     (COMMAND_OUTCOMES as readonly unknown[]).includes(p.outcome) &&
     typeof p.at === 'number',
+  EVENT_DEVICE_HISTORY: (p) => hasDid(p) && isEntry((p as { entry?: unknown }).entry),
+  EVENT_ALERT: (p) =>
+    hasDid(p) &&
+    typeof (p as { id?: unknown }).id === 'string' &&
+    typeof (p as { kind?: unknown }).kind === 'string' &&
+    typeof (p as { cleared?: unknown }).cleared === 'boolean',
 };
 
 // Answers with a value the app reads; the others may carry anything.
@@ -113,6 +121,11 @@ const RESULT_CHECKS: Partial<Record<CloudOperation, Check>> = {
   getSSIDList: (r) => Array.isArray(r) && r.every((s) => typeof s === 'string'),
   createScheduler: (r) => isObject(r) && typeof r.schedulerID === 'string',
   editScheduler: (r) => isObject(r) && typeof r.schedulerID === 'string',
+  getDeviceHistory: (r) => isObject(r) && Array.isArray(r.entries) && r.entries.every(isEntry),
+  getAlerts: (r) => isObject(r) && Array.isArray(r.alerts) && r.alerts.every(hasDid),
+  getAlertRules: isObject,
+  setAlertRules: isObject,
+  getPushConfig: isObject,
 };
 
 const failure = (code: number) => new Error(String(code));

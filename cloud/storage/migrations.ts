@@ -71,6 +71,56 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
     version: 2,
     sql: `ALTER TABLE schedules ADD COLUMN claimed_wall bigint`,
   },
+  {
+    // Device history, alerts, alert rules and push subscriptions; why a schedule run missed.
+    version: 3,
+    sql: `
+      ALTER TABLE schedules ADD COLUMN reason text;
+      CREATE TABLE device_history (
+        did text NOT NULL,
+        id text NOT NULL,
+        at bigint NOT NULL,
+        kind text NOT NULL,
+        actor_type text NOT NULL,
+        actor_label text NOT NULL,
+        data jsonb,
+        outcome text,
+        reason text,
+        down_from bigint,
+        down_until bigint,
+        PRIMARY KEY (did, id)
+      );
+      CREATE INDEX device_history_page ON device_history (did, at DESC, id DESC);
+      CREATE INDEX device_history_age ON device_history (at);
+      CREATE TABLE cloud_alive (
+        one integer PRIMARY KEY CHECK (one = 1),
+        at bigint NOT NULL
+      );
+      CREATE TABLE alerts (
+        id text PRIMARY KEY,
+        uid text NOT NULL,
+        did text NOT NULL,
+        kind text NOT NULL,
+        cause text NOT NULL,
+        raised_at bigint NOT NULL,
+        cleared_at bigint
+      );
+      CREATE UNIQUE INDEX alerts_open ON alerts (uid, did, kind, cause) WHERE cleared_at IS NULL;
+      CREATE INDEX alerts_by_account ON alerts (uid, raised_at DESC, id DESC);
+      CREATE TABLE alert_rules (
+        uid text PRIMARY KEY,
+        rules jsonb NOT NULL
+      );
+      CREATE TABLE push_subscriptions (
+        uid text NOT NULL,
+        endpoint text NOT NULL,
+        kind text NOT NULL,
+        keys jsonb,
+        created_at bigint NOT NULL,
+        PRIMARY KEY (uid, endpoint)
+      )
+    `,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

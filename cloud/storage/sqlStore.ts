@@ -47,6 +47,7 @@ const toSchedule = (r: Row): ScheduleRecord => ({
   status: r.status as ScheduleRecord['status'],
   ranAt: numOrNull(r.ran_at),
   createdAt: num(r.created_at),
+  ...(typeof r.reason === 'string' ? { reason: r.reason } : {}),
 });
 const toSms = (r: Row): SmsCodeRecord => ({
   phone: String(r.phone),
@@ -128,11 +129,12 @@ async function writeDevice(q: Query, d: DeviceRecord) {
 
 async function writeSchedule(q: Query, s: ScheduleRecord) {
   await q.query(
-    `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, claimed_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL)
+    `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, claimed_at, reason)
+     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL, $12)
      ON CONFLICT (id) DO UPDATE SET date = EXCLUDED.date, time = EXCLUDED.time,
        remark = EXCLUDED.remark, attrs = EXCLUDED.attrs, run_at = EXCLUDED.run_at,
-       status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL, claimed_wall = NULL`,
+       status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL, claimed_wall = NULL,
+       reason = EXCLUDED.reason`,
     [
       s.schedulerID,
       s.uid,
@@ -145,6 +147,7 @@ async function writeSchedule(q: Query, s: ScheduleRecord) {
       s.status,
       s.ranAt,
       s.createdAt,
+      s.reason ?? null,
     ],
   );
 }

@@ -6,8 +6,16 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { CloudEventName } from '../../contract/contract';
-import type { Device } from '../../contract/types';
+import type { CloudEventName, DeviceDataPayload, SchedulersPayload } from '../../contract/contract';
+import {
+  DEFAULT_ALERT_RULES,
+  type AlertPayload,
+  type AlertRules,
+  type AlertsPage,
+  type HistoryEntry,
+  type HistoryPage,
+} from '../../contract/history';
+import type { Device, Scheduler } from '../../contract/types';
 import { CLOUD_EVENT_NAMES } from '../../contract/contract';
 import { createDevCloud, type DevCloud } from '../../devcloud';
 import {
@@ -548,6 +556,208 @@ for (const [hostName, open] of HOSTS) {
       const from = h.events.length;
       await h.call('setDeviceOnboardingDeploy', 'vantel-home', 'wrong-password');
       assert.equal(await nextEvent(h, 'EVENT_DEVICE_ONBOARDING_ERROR', () => true, from), 8023);
+    });
+
+    it('history: each command with its account, newest first, a page at a time, live to the app', async () => {
+      await signIn(h);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      const from = h.events.length;
+      for (const angle of [11, 22, 33]) {
+        await h.call('write', DEVICES.southOnline, { WindowOpenAngle: angle });
+      }
+      const live = await nextEvent<{ did: string; entry: HistoryEntry }>(
+        h,
+        'EVENT_DEVICE_HISTORY',
+        (p) => p.entry.data?.WindowOpenAngle === 33,
+        from,
+      );
+      assert.deepEqual(live.entry.actor, { type: 'account', label: '138****8000' });
+      const first = await h.call<HistoryPage>('getDeviceHistory', DEVICES.southOnline, null, 2);
+      const commands = (p: HistoryPage) =>
+        p.entries.filter((e) => e.kind === 'command').map((e) => e.data?.WindowOpenAngle);
+      assert.deepEqual(commands(first), [33, 22]);
+      assert.equal(first.entries[0]!.id, live.entry.id);
+      assert.ok(first.next);
+      const second = await h.call<HistoryPage>(
+        'getDeviceHistory',
+        DEVICES.southOnline,
+        first.next,
+        2,
+      );
+      assert.equal(commands(second)[0], 11);
+      assert.ok(second.entries.every((e) => e.at <= first.entries[1]!.at));
+      const big = await h.call<HistoryPage>('getDeviceHistory', DEVICES.southOnline, null, 1000);
+      assert.ok(big.entries.length <= 50);
+    });
+
+    // [who reads, what, code]
+    const REFUSED: [string, (h: Host) => Promise<unknown>, number][] = [
+      [
+        'history of a device by an account not bound to it',
+        async (h) => {
+          const other = await register(h, '13900000201');
+          await h.call('getBoundDevices', other.uid, other.token);
+          return h.call('getDeviceHistory', DEVICES.southOnline);
+        },
+        8032,
+      ],
+      [
+        'history by an ended session',
+        async (h) => {
+          await signIn(h);
+          await h.control('expireToken', { phone: DEMO.phone });
+          return h.call('getDeviceHistory', DEVICES.southOnline);
+        },
+        9004,
+      ],
+      [
+        'history with a cursor made for another device',
+        async (h) => {
+          await signIn(h);
+          const forged = Buffer.from(
+            JSON.stringify([`history:${DEVICES.master}`, Date.now(), 'h0000001abcd']),
+          ).toString('base64url');
+          return h.call('getDeviceHistory', DEVICES.southOnline, forged);
+        },
+        8006,
+      ],
+      [
+        'history with a cursor that is not one',
+        async (h) => {
+          await signIn(h);
+          return h.call('getDeviceHistory', DEVICES.southOnline, 'eyJub3QiOiJhIGN1cnNvciJ9');
+        },
+        8006,
+      ],
+      [
+        "history of another account's device through a cursor of one's own",
+        async (h) => {
+          await signIn(h);
+          const own = Buffer.from(
+            JSON.stringify([`history:${DEVICES.master}`, Date.now(), 'h0000001abcd']),
+          ).toString('base64url');
+          return h.call('getDeviceHistory', DEVICES.pairing, own);
+        },
+        8032,
+      ],
+      ['alerts with no account signed in', (h) => h.call('getAlerts'), 9004],
+      [
+        'alerts by an ended session',
+        async (h) => {
+          await signIn(h);
+          await h.control('expireToken', { phone: DEMO.phone });
+          return h.call('getAlerts');
+        },
+        9004,
+      ],
+      [
+        "alerts with a cursor made for another account's alerts",
+        async (h) => {
+          await signIn(h);
+          const forged = Buffer.from(
+            JSON.stringify(['alerts:someone-else', Date.now(), 'al0011']),
+          ).toString('base64url');
+          return h.call('getAlerts', forged);
+        },
+        8006,
+      ],
+      ['alert rules with no account signed in', (h) => h.call('getAlertRules'), 9004],
+      [
+        'an alert rule that does not exist',
+        async (h) => {
+          await signIn(h);
+          return h.call('setAlertRules', { door_open: true });
+        },
+        8006,
+      ],
+    ];
+    for (const [name, act, code] of REFUSED) {
+      it(`refused: ${name} → ${code}`, async () => fails(act(h), code));
+    }
+
+    it('alerts: a window that drops off while open is raised once, cleared when it is back, and kept', async () => {
+      await signIn(h);
+      assert.deepEqual(await h.call('getAlertRules'), DEFAULT_ALERT_RULES);
+      await h.call('setSubscribe', DEVICES.southOnline, true);
+      const opened = h.events.length;
+      await h.call('write', DEVICES.southOnline, { WindowSwitch: true });
+      await nextEvent<DeviceDataPayload>(
+        h,
+        'EVENT_DEVICE_RECEIVE_DATA',
+        (p) => p.dataMap.data.WindowSwitchState === true,
+        opened,
+      );
+      const from = h.events.length;
+      await h.control('setDeviceOnline', DEVICES.southOnline, false);
+      const raised = await nextEvent<AlertPayload>(h, 'EVENT_ALERT', (a) => !a.cleared, from);
+      assert.equal(raised.kind, 'offline_open');
+      assert.equal(raised.did, DEVICES.southOnline);
+      const kept = await h.call<AlertsPage>('getAlerts');
+      assert.deepEqual(kept.alerts[0], raised);
+      await h.control('setDeviceOnline', DEVICES.southOnline, true);
+      const cleared = await nextEvent<AlertPayload>(h, 'EVENT_ALERT', (a) => a.cleared, from);
+      assert.equal(cleared.id, raised.id);
+      assert.equal(h.events.slice(from).filter((e) => e.name === 'EVENT_ALERT').length, 2);
+      const history = await h.call<HistoryPage>('getDeviceHistory', DEVICES.southOnline, null, 3);
+      assert.deepEqual(
+        history.entries.slice(0, 2).map((e) => [e.kind, e.actor.type]),
+        [
+          ['online', 'cloud'],
+          ['offline', 'cloud'],
+        ],
+      );
+      // Switched off, the same cause raises nothing for this account.
+      const rules = await h.call<AlertRules>('setAlertRules', { offline_open: false });
+      assert.equal(rules.offline_open, false);
+      assert.equal(rules.jammed, true);
+      const later = h.events.length;
+      await h.control('setDeviceOnline', DEVICES.southOnline, false);
+      await nextEvent(h, 'EVENT_DEVICE_DISCOVERED', () => true, later);
+      await h.call('getAlerts');
+      assert.equal(h.events.slice(later).filter((e) => e.name === 'EVENT_ALERT').length, 0);
+      await h.call('setAlertRules', { offline_open: true });
+    });
+
+    it('a schedule run on an offline window is missed with its reason, in the list and the history', async () => {
+      const s = await signIn(h);
+      const made = await h.call<Scheduler>(
+        'createScheduler',
+        s.uid,
+        s.token,
+        DEVICES.northOffline,
+        inOneHour(),
+        '1_true',
+        { WindowSwitch: true },
+      );
+      const from = h.events.length;
+      await h.control('runScheduleNow', made.schedulerID);
+      const update = await nextEvent<SchedulersPayload>(
+        h,
+        'EVENT_SCHEDULERS_UPDATE',
+        (p) =>
+          p.schedulerList.some((x) => x.schedulerID === made.schedulerID && x.status === 'missed'),
+        from,
+      );
+      const run = update.schedulerList.find((x) => x.schedulerID === made.schedulerID)!;
+      assert.equal(run.reason, 'offline');
+      assert.equal(typeof run.ranAt, 'number');
+      const history = await h.call<HistoryPage>('getDeviceHistory', DEVICES.northOffline, null, 1);
+      assert.deepEqual(
+        [
+          history.entries[0]!.kind,
+          history.entries[0]!.actor.type,
+          history.entries[0]!.outcome,
+          history.entries[0]!.reason,
+        ],
+        ['schedule_run', 'schedule', 'missed', 'offline'],
+      );
+      const alert = await nextEvent<AlertPayload>(
+        h,
+        'EVENT_ALERT',
+        (a) => a.kind === 'schedule_missed',
+        from,
+      );
+      assert.equal(alert.did, DEVICES.northOffline);
     });
 
     it('an ended session is told so and can no longer write', async () => {

@@ -46,6 +46,8 @@ export function testConfig(folder: string, patch: Partial<CloudConfig> = {}): Cl
     brokerPassword: process.env.VANTEL_TEST_BROKER_PASSWORD || 'test-broker-password',
     spawnDemoDevices: false,
     passwordIterations: 1000,
+    historyDays: 90,
+    webPush: undefined,
     ...patch,
   };
 }

@@ -1,0 +1,379 @@
+// A device's history: every command with who gave it and how it ended, what the device reported
+// by itself, its presence, binding and naming, and every schedule run with its status and reason.
+// Entries are only appended; a command's outcome is filled in once it is known.
+
+import type { DeviceHistoryPayload } from '../contract/contract';
+import {
+  HISTORY_PAGE_MAX,
+  type HistoryActor,
+  type HistoryEntry,
+  type HistoryKind,
+  type HistoryPage,
+  type WebPushSubscription,
+} from '../contract/history';
+import type { DataPoints, WindowDataPoints } from '../contract/types';
+import { Alerts, type WindowFacts } from './alerts';
+import { CODES, fail, type AppSession, type Core } from './core';
+import { decodeCursor, encodeCursor } from './cursor';
+import type { Devices } from './devices';
+import type {
+  HistoryStore,
+  HistoryStores,
+  PushSubscriptionRecord,
+  StoredHistoryEntry,
+} from './historyStores';
+import type { DeviceRecord, ScheduleRecord } from './model';
+import { OVERDUE_MS, type Schedules } from './schedules';
+import { randomHex } from './secrets';
+
+export const HISTORY_RETENTION_MS = 90 * 24 * 3600_000;
+// How often a running cloud notes that it is alive; a longer silence was the cloud being down.
+export const ALIVE_EVERY_MS = 30_000;
+// How long after a command the device's report of the same points counts as its answer.
+const COMMAND_ANSWER_MS = 10_000;
+
+// 13800138000 → 138****8000; a short number keeps only its last two digits.
+export function maskPhone(phone: string): string {
+  if (phone.length >= 8) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return `${'*'.repeat(Math.max(0, phone.length - 2))}${phone.slice(-2)}`;
+}
+
+export const DEVICE_ACTOR: HistoryActor = { type: 'device', label: 'at the window' };
+export const CLOUD_ACTOR: HistoryActor = { type: 'cloud', label: 'cloud' };
+
+export function scheduleActor(record: Pick<ScheduleRecord, 'date' | 'time'>): HistoryActor {
+  return { type: 'schedule', label: `${record.date} ${record.time}` };
+}
+
+// The points a command sets, as the device's own report of them; a change of one of these that
+// no command asked for was made at the window.
+const COMMANDED = ['WindowSwitch', 'WindowFortify', 'WindowOpenAngle'] as const;
+
+export function factsOf(device: Pick<DeviceRecord, 'online' | 'data'>): WindowFacts {
+  const data = device.data as WindowDataPoints & { WindowFault?: unknown };
+  return {
+    online: device.online,
+    open: data.WindowSwitchState,
+    guarded: data.WindowFortifyState,
+    fault: typeof data.WindowFault === 'string' ? data.WindowFault : 'none',
+  };
+}
+
+interface SentCommand {
+  entryId: string;
+  did: string;
+  data: DataPoints;
+  at: number;
+  actor: HistoryActor;
+  // Set for a schedule's command.
+  schedulerID?: string;
+}
+
+export class History {
+  private counter = 0;
+  private chain: Promise<unknown> = Promise.resolve();
+  // What each device last reported and how it stood, to tell changes apart.
+  private readonly known = new Map<string, { data: WindowDataPoints; facts: WindowFacts }>();
+  // Commands by the id their outcome will name (the command id, else the entry's id).
+  private readonly sent = new Map<string, SentCommand>();
+  // When the cloud was last down, as found at start.
+  private down: { from: number; until: number } | undefined;
+  // Marks a schedule's run as failed once its command's outcome says so.
+  onScheduleFailed: ((schedulerID: string, reason: string) => void) | undefined;
+
+  constructor(
+    private readonly core: Core,
+    private readonly devices: Devices,
+    private readonly store: HistoryStore,
+    private readonly alerts?: Alerts,
+  ) {}
+
+  // Learns whether the cloud was down before this start.
+  async start(): Promise<void> {
+    const now = this.core.now();
+    const last = await this.store.lastAlive();
+    if (last !== undefined && now - last > 2 * ALIVE_EVERY_MS)
+      this.down = { from: last, until: now };
+    await this.store.markAlive(now);
+    for (const device of this.devices.all()) this.remember(device);
+  }
+
+  markAlive(): Promise<void> {
+    return this.store.markAlive(this.core.now());
+  }
+
+  prune(retentionMs: number): Promise<number> {
+    return this.store.prune(this.core.now() - retentionMs);
+  }
+
+  // Resolves when every entry so far is written.
+  settled(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
+  private inTurn(work: () => Promise<void>): void {
+    this.chain = this.chain.then(work).catch((error: unknown) => {
+      console.error('cloud: history not kept:', error instanceof Error ? error.message : error);
+    });
+  }
+
+  private nextId(): string {
+    this.counter += 1;
+    return `h${this.counter.toString(36).padStart(7, '0')}${randomHex(4)}`;
+  }
+
+  private remember(device: DeviceRecord): void {
+    this.known.set(device.did, { data: { ...device.data }, facts: factsOf(device) });
+  }
+
+  private accountActor(uid: string | undefined): HistoryActor {
+    const account = this.core.state.accounts.find((a) => a.uid === uid);
+    return { type: 'account', label: account ? maskPhone(account.phone) : '' };
+  }
+
+  private append(
+    did: string,
+    kind: HistoryKind,
+    actor: HistoryActor,
+    extra: Partial<HistoryEntry> = {},
+  ): StoredHistoryEntry {
+    const entry: StoredHistoryEntry = {
+      did,
+      id: this.nextId(),
+      at: this.core.now(),
+      kind,
+      actor,
+      ...extra,
+    };
+    this.inTurn(() => this.store.append(entry));
+    this.tell(entry);
+    return entry;
+  }
+
+  // The apps watching the device (subscribed, bound, live) see the entry at once.
+  private tell(entry: StoredHistoryEntry): void {
+    const device = this.devices.find(entry.did);
+    if (!device) return;
+    const { did, ...shown } = entry;
+    const payload: DeviceHistoryPayload = { did, entry: shown };
+    for (const session of this.core.sessions) {
+      if (!session.subscribed.has(did) || !this.core.sessionLive(session)) continue;
+      if (!this.devices.bindingOf(device, session.currentUid)) continue;
+      this.core.emit(session, 'EVENT_DEVICE_HISTORY', payload);
+    }
+  }
+
+  // An app's command, written to the device.
+  command(device: DeviceRecord, data: DataPoints, session: AppSession, commandId?: string): string {
+    const actor = this.accountActor(session.currentUid);
+    const entry = this.append(device.did, 'command', actor, { data: { ...data } });
+    this.sent.set(commandId ?? entry.id, {
+      entryId: entry.id,
+      did: device.did,
+      data: { ...data },
+      at: entry.at,
+      actor,
+    });
+    return entry.id;
+  }
+
+  // A command reached its outcome (confirmed, stopped, failed, unconfirmed).
+  commandOutcome(did: string, commandId: string, outcome: string, reason?: string): void {
+    const sent = this.sent.get(commandId);
+    if (!sent || sent.did !== did) return;
+    this.sent.delete(commandId);
+    const closing = sent.data.WindowSwitch === false;
+    const shownOutcome = sent.schedulerID && outcome === 'confirmed' ? 'done' : outcome;
+    const failed = outcome === 'failed' || outcome === 'unconfirmed';
+    const shownReason = failed ? (reason ?? outcome) : reason;
+    if (sent.schedulerID === undefined || failed) {
+      const finalOutcome = sent.schedulerID ? 'failed' : shownOutcome;
+      this.inTurn(() => this.store.complete(did, sent.entryId, finalOutcome, shownReason));
+      this.tell({
+        did,
+        id: sent.entryId,
+        at: sent.at,
+        kind: sent.schedulerID ? 'schedule_run' : 'command',
+        actor: sent.actor,
+        data: sent.data,
+        outcome: finalOutcome,
+        ...(shownReason === undefined ? {} : { reason: shownReason }),
+      });
+    }
+    if (sent.schedulerID && failed)
+      this.onScheduleFailed?.(sent.schedulerID, shownReason ?? outcome);
+    this.alerts?.consider(did, { type: 'command', closing, outcome, reason });
+  }
+
+  // The device reported its points; what no command asked for was done at the window.
+  reported(device: DeviceRecord): void {
+    const before = this.known.get(device.did);
+    this.remember(device);
+    if (!before) return;
+    const now = this.core.now();
+    for (const [id, sent] of this.sent) {
+      if (now - sent.at > COMMAND_ANSWER_MS && sent.did === device.did) this.sent.delete(id);
+    }
+    const changed: DataPoints = {};
+    for (const name of COMMANDED) {
+      const value = device.data[name];
+      if (value === before.data[name]) continue;
+      const asked = [...this.sent.values()].some(
+        (s) => s.did === device.did && s.data[name] === value,
+      );
+      if (!asked) changed[name] = value;
+    }
+    if (Object.keys(changed).length > 0) {
+      this.append(device.did, 'state', DEVICE_ACTOR, { data: changed });
+    }
+    this.alerts?.consider(device.did, {
+      type: 'facts',
+      before: before.facts,
+      after: factsOf(device),
+    });
+  }
+
+  presence(device: DeviceRecord): void {
+    const before = this.known.get(device.did);
+    this.remember(device);
+    if (before && before.facts.online === device.online) return;
+    this.append(device.did, device.online ? 'online' : 'offline', CLOUD_ACTOR);
+    if (before) {
+      this.alerts?.consider(device.did, {
+        type: 'facts',
+        before: before.facts,
+        after: factsOf(device),
+      });
+    }
+  }
+
+  // A phone put the device on the network (pairing).
+  joined(device: DeviceRecord, session: AppSession): void {
+    this.remember(device);
+    this.append(device.did, 'pairing', this.accountActor(session.currentUid));
+  }
+
+  // Names are each account's own: the entry says who renamed it, not to what.
+  binding(device: DeviceRecord, uid: string, kind: 'bound' | 'unbound' | 'renamed'): void {
+    this.append(device.did, kind, this.accountActor(uid));
+  }
+
+  // A schedule ran or was missed; answers the reason of a miss.
+  scheduleRun(
+    record: ScheduleRecord,
+    device: DeviceRecord | undefined,
+    commandId?: string,
+  ): string | undefined {
+    let reason: string | undefined;
+    const extra: Partial<HistoryEntry> = {};
+    if (record.status === 'missed') {
+      if (!device || !device.online || !this.devices.bindingOf(device, record.uid))
+        reason = 'offline';
+      else if (
+        this.down &&
+        record.runAt >= this.down.from - OVERDUE_MS &&
+        record.runAt <= this.down.until
+      ) {
+        reason = 'cloud_down';
+        extra.downFrom = this.down.from;
+        extra.downUntil = this.down.until;
+      } else reason = 'late';
+    }
+    const actor = scheduleActor(record);
+    const entry = this.append(record.did, 'schedule_run', actor, {
+      data: { ...record.attrs },
+      outcome: record.status,
+      ...(reason === undefined ? {} : { reason }),
+      ...extra,
+    });
+    if (record.status === 'done') {
+      this.sent.set(commandId ?? entry.id, {
+        entryId: entry.id,
+        did: record.did,
+        data: { ...record.attrs },
+        at: entry.at,
+        actor,
+        schedulerID: record.schedulerID,
+      });
+    }
+    this.alerts?.consider(record.did, {
+      type: 'schedule',
+      schedulerID: record.schedulerID,
+      status: record.status === 'missed' ? 'missed' : 'done',
+    });
+    return reason === 'cloud_down' ? `cloud_down:${extra.downFrom}:${extra.downUntil}` : reason;
+  }
+
+  // One page of a device's history for the connection's account, which must hold the device.
+  async read(
+    session: AppSession,
+    did: string,
+    before: string | null | undefined,
+    limit: number | null | undefined,
+  ): Promise<HistoryPage> {
+    this.devices.requireBound(did, session.currentUid);
+    const scope = `history:${did}`;
+    const position = before == null ? undefined : decodeCursor(before, scope);
+    if (before != null && !position) fail(CODES.invalidParameter);
+    const size = Math.min(HISTORY_PAGE_MAX, limit ?? HISTORY_PAGE_MAX);
+    await this.settled();
+    const rows = await this.store.page(did, position, size + 1);
+    const entries = rows.slice(0, size).map(({ did: _did, ...entry }) => entry);
+    const last = entries[entries.length - 1];
+    return rows.length > size && last
+      ? { entries, next: encodeCursor(scope, { at: last.at, id: last.id }) }
+      : { entries };
+  }
+}
+
+// The history and alerts as a host hands them to the rules.
+export interface Recording {
+  history: History;
+  alerts: Alerts;
+  stores: HistoryStores;
+  // The VAPID public key browsers subscribe with, when the host sends Web Push.
+  webPushKey?: string;
+}
+
+export function createRecording(
+  core: Core,
+  devices: Devices,
+  schedules: Schedules,
+  stores: HistoryStores,
+  webPushKey?: string,
+): Recording {
+  const holders = (did: string) => devices.find(did)?.bindings.map((b) => b.uid) ?? [];
+  const alerts = new Alerts(core, stores, holders);
+  const history = new History(core, devices, stores.history, alerts);
+  history.onScheduleFailed = (id, reason) => schedules.markFailed(id, reason);
+  devices.commands.onCommandOutcome((result) =>
+    history.commandOutcome(result.did, result.commandId, result.outcome, result.reason),
+  );
+  core.history = history;
+  return { history, alerts, stores, ...(webPushKey ? { webPushKey } : {}) };
+}
+
+// A push token as the app hands it: a browser's Web Push subscription (JSON), else a phone's.
+export function pushRecord(uid: string, token: string, now: number): PushSubscriptionRecord {
+  try {
+    const value = JSON.parse(token) as Partial<WebPushSubscription>;
+    const { endpoint, keys } = value;
+    if (
+      typeof endpoint === 'string' &&
+      /^https:\/\//.test(endpoint) &&
+      typeof keys?.p256dh === 'string' &&
+      typeof keys.auth === 'string'
+    ) {
+      return {
+        uid,
+        endpoint,
+        kind: 'webpush',
+        keys: { p256dh: keys.p256dh, auth: keys.auth },
+        createdAt: now,
+      };
+    }
+  } catch {
+    // Not JSON: a phone's token.
+  }
+  return { uid, endpoint: token, kind: 'phone', keys: null, createdAt: now };
+}
