@@ -1,3 +1,5 @@
+import type { DataPoints } from './types';
+
 // What the cloud remembers of a device (its history) and what it warns about (alerts).
 
 // Who made a change: an account (its masked phone number), a schedule (its time), the device
@@ -35,7 +37,7 @@ export interface HistoryEntry {
   kind: HistoryKind;
   actor: HistoryActor;
   // The data points a command wrote or a report changed.
-  data?: Record<string, boolean | number>;
+  data?: DataPoints;
   outcome?: string;
   reason?: string;
   downFrom?: number;

@@ -65,6 +65,7 @@ interface SentCommand {
   data: DataPoints;
   at: number;
   actor: HistoryActor;
+  ended?: boolean;
   // Set for a schedule's command.
   schedulerID?: string;
 }
@@ -180,8 +181,10 @@ export class History {
   // A command reached its outcome (confirmed, stopped, failed, unconfirmed).
   commandOutcome(did: string, commandId: string, outcome: string, reason?: string): void {
     const sent = this.sent.get(commandId);
-    if (!sent || sent.did !== did) return;
-    this.sent.delete(commandId);
+    if (!sent || sent.did !== did || sent.ended) return;
+    // Kept a while: the device's late report of a superseded command is still no change at the
+    // window.
+    sent.ended = true;
     const closing = sent.data.WindowSwitch === false;
     const shownOutcome = sent.schedulerID && outcome === 'confirmed' ? 'done' : outcome;
     const failed = outcome === 'failed' || outcome === 'unconfirmed';

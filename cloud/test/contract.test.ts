@@ -687,6 +687,17 @@ for (const [hostName, open] of HOSTS) {
         (p) => p.dataMap.data.WindowSwitchState === true,
         opened,
       );
+      // The command's entry gets its outcome once the device confirms it.
+      const done = await nextEvent<{ entry: HistoryEntry }>(
+        h,
+        'EVENT_DEVICE_HISTORY',
+        (p) => p.entry.kind === 'command' && p.entry.outcome !== undefined,
+        opened,
+      );
+      assert.deepEqual(
+        [done.entry.data, done.entry.outcome],
+        [{ WindowSwitch: true }, 'confirmed'],
+      );
       const from = h.events.length;
       await h.control('setDeviceOnline', DEVICES.southOnline, false);
       const raised = await nextEvent<AlertPayload>(h, 'EVENT_ALERT', (a) => !a.cleared, from);
