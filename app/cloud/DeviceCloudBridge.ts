@@ -7,6 +7,7 @@ import {
   type CloudEventName,
   type CloudEventPayloads,
   type CloudFailure,
+  type CommandResultPayload,
   type CustomInfoResult,
   type DeviceDataPayload,
   type DeviceStatusResult,
@@ -173,6 +174,17 @@ export function createDeviceCloudBridge(
       handler: (payload: SchedulersPayload) => void,
     ): RemoveSubscription {
       return listen('EVENT_SCHEDULERS_UPDATE', (payload) => {
+        if (payload?.did === did) handler(payload);
+      });
+    },
+
+    // How the commands sent to this device ended (the app's own, a schedule's, another phone's).
+    // A cloud without command outcomes never sends one.
+    onCommandResult(
+      did: string,
+      handler: (payload: CommandResultPayload) => void,
+    ): RemoveSubscription {
+      return listen('EVENT_DEVICE_COMMAND_RESULT', (payload) => {
         if (payload?.did === did) handler(payload);
       });
     },

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -25,6 +25,8 @@ export interface ListRowProps {
   allRadius?: boolean;
   // Grey, and a tap does nothing; a long press still runs.
   disabled?: boolean;
+  // A small mark beside the title (the window's state).
+  badge?: ReactNode;
 }
 
 // The row cannot hand `disabled` to its Pressable, which would also stop the long press. On
@@ -54,6 +56,7 @@ export const ListRow = memo(function ListRow({
   onLongPress,
   allRadius,
   disabled,
+  badge,
 }: ListRowProps) {
   const ref = useWebAriaDisabled(disabled);
   return (
@@ -77,6 +80,7 @@ export const ListRow = memo(function ListRow({
           {title}
         </Text>
         {!!note && <Text style={styles.note}>{note}</Text>}
+        {badge}
       </View>
       <View style={styles.end}>
         {!!right && <Text style={styles.right}>{right}</Text>}

@@ -77,6 +77,15 @@ export const Palette = {
   // The pill over the room picture.
   // Dark enough that its white text reads on any picture, a white one included.
   pill: 'rgba(60, 60, 60, 0.7)',
+  // The window screen's warnings (obstructed, not confirmed, offline) and its Stop button.
+  warningText: '#8A4100',
+  warningBackground: '#FFF1DC',
+  stopButton: '#B3261E',
+  // The window list's state badges: text on its own ground.
+  badgeOpenText: '#1D4ED8',
+  badgeOpenBackground: '#E6EDFF',
+  badgeClosedText: '#5C6068',
+  badgeClosedBackground: '#EEF0F3',
   lightRingOn: '#FF0000',
   lightRingOff: '#ccc',
 } as const;

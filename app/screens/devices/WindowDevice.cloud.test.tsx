@@ -63,13 +63,17 @@ it('shows the status of its device and ignores the data of another one', async (
   stop();
 });
 
-it('lights the open button only once the motor reports the window open', async () => {
+it('lights the open button for the travel’s direction, then for the state the window reports', async () => {
   await openSouth();
+  expect(openButton()).not.toBeSelected();
   fireEvent.press(openButton());
   await wait(0);
   expect(control().getDevice(SOUTH)?.data.WindowSwitch).toBe(true);
-  expect(openButton()).not.toBeSelected();
+  expect(control().getDevice(SOUTH)?.data.WindowSwitchState).toBe(false);
+  expect(openButton()).toBeSelected();
+  expect(screen.getByRole('button', { name: '关窗' })).not.toBeSelected();
   await wait(control().getSettings().travelMs);
+  expect(control().getDevice(SOUTH)?.data.WindowSwitchState).toBe(true);
   expect(openButton()).toBeSelected();
 });
 

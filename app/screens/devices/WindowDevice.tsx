@@ -10,20 +10,23 @@ import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from '@/i18n/t';
 import { angleLabelLeft } from './angleLabel';
 import { useWindowDevice } from './useWindowDevice';
+import { WindowStatusLine } from './WindowStatusLine';
 
 export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>) {
   const t = useText();
   const { device } = route.params;
-  const { state, angleSync, open, close, dragAngle, releaseAngle, setFortify } = useWindowDevice(
-    navigation,
-    device,
-  );
+  const { state, status, angleSync, open, close, stop, dragAngle, releaseAngle, setFortify } =
+    useWindowDevice(navigation, device);
+  // The buttons follow the reported state, and while the window travels its direction.
+  const showsOpen = status.moving ? status.moving === 'opening' : state.WindowSwitchState;
   const [panelWidth, setPanelWidth] = useState(0);
   const [labelWidth, setLabelWidth] = useState(0);
   const angleText = `${state.WindowOpenAngleValue}°`;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.body}>
+      <WindowStatusLine status={status} />
+      <VerticalGap size="md" />
       <View style={styles.panel}>
         <View style={styles.row}>
           <Text style={styles.label}>{t('defense')}</Text>
@@ -88,8 +91,18 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
       <VerticalGap size="lg" />
       <VerticalGap size="lg" />
       <View style={styles.buttons}>
-        <ToggleButton title={t('close_window')} isOn={!state.WindowSwitchState} onPress={close} />
-        <ToggleButton title={t('open_window')} isOn={state.WindowSwitchState} onPress={open} />
+        <ToggleButton title={t('close_window')} isOn={!showsOpen} onPress={close} />
+        {status.moving && (
+          <Pressable
+            role="button"
+            aria-label={t('stop_window')}
+            onPress={stop}
+            style={({ pressed }) => [styles.stop, pressed && styles.stopPressed]}
+          >
+            <Text style={styles.stopText}>{t('stop_window')}</Text>
+          </Pressable>
+        )}
+        <ToggleButton title={t('open_window')} isOn={showsOpen} onPress={open} />
       </View>
     </ScrollView>
   );
@@ -123,5 +136,15 @@ const styles = StyleSheet.create({
   valueLine: { height: 24, marginTop: 6 },
   value: { position: 'absolute', top: 0, color: Palette.textValue, fontSize: 16 },
   slider: { marginHorizontal: 15, height: 40 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  stop: {
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Palette.stopButton,
+    paddingVertical: 9,
+    paddingHorizontal: 18,
+    backgroundColor: Palette.white,
+  },
+  stopPressed: { opacity: 0.8 },
+  stopText: { fontSize: 15, color: Palette.stopButton, fontWeight: 'bold' },
 });

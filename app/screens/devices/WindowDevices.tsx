@@ -14,6 +14,8 @@ import { DeviceListPage } from './DeviceListPage';
 import { devicesPlacedAt, joinKeyOf } from './placement';
 import { useText } from '@/i18n/t';
 import { unbindWithToasts } from './unbind';
+import { useWindowBadges } from './useWindowBadges';
+import { WindowBadge } from './WindowBadge';
 
 const windowIcon = require('@/images/windowIcon.png');
 const masterWindowIcon = require('@/images/masterWindowIcon.png');
@@ -24,6 +26,7 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
   const all = useAppSelector((s) => s.deviceList.deviceList);
   const devices = devicesPlacedAt(all, joinKey);
   const leaveSignal = useLeaveSignal();
+  const badgeOf = useWindowBadges(devices);
 
   const open = (device: Device) => {
     if (isOnline(device)) openRoute(navigation, 'WindowDevice', { device });
@@ -44,21 +47,25 @@ export function WindowDevices({ navigation, route }: ScreenProps<'WindowDevices'
       caption="all_my_windows"
       onAdd={() => openRoute(navigation, 'ConfigWifi', { joinKey })}
     >
-      {devices.map((device, index) => (
-        <View key={device.macAddress}>
-          {index > 0 && <VerticalGap />}
-          <ListRow
-            iconSource={masterWindowIcon}
-            title={deviceName(device)}
-            note={isOnline(device) ? undefined : t('offline')}
-            right=""
-            allRadius
-            disabled={!isOnline(device)}
-            onPress={() => open(device)}
-            onLongPress={() => offerRemoval(device)}
-          />
-        </View>
-      ))}
+      {devices.map((device, index) => {
+        const badge = badgeOf(device);
+        return (
+          <View key={device.macAddress}>
+            {index > 0 && <VerticalGap />}
+            <ListRow
+              iconSource={masterWindowIcon}
+              title={deviceName(device)}
+              note={isOnline(device) ? undefined : t('offline')}
+              right=""
+              allRadius
+              disabled={!isOnline(device)}
+              onPress={() => open(device)}
+              onLongPress={() => offerRemoval(device)}
+              badge={badge && <WindowBadge badge={badge} />}
+            />
+          </View>
+        );
+      })}
     </DeviceListPage>
   );
 }

@@ -1,4 +1,5 @@
-import type { DataPoints } from '@contract/types';
+import type { DataPoints, WindowFault, WindowMotion } from '@contract/types';
+import { fitsPoint } from '@contract/windowPoints';
 
 // What the window screen shows of its device; `WindowOpenAngleValue` is the label's angle,
 // which also follows the slider while it is dragged.
@@ -9,6 +10,10 @@ export interface WindowState {
   WindowSwitch: boolean;
   WindowSwitchState: boolean;
   WindowFortifyState: boolean;
+  // The travel points, from a device that reports them; a bad value reads as absent.
+  WindowMotion?: WindowMotion;
+  WindowAngleNow?: number;
+  WindowFault?: WindowFault;
 }
 
 export const initialWindowState: WindowState = {
@@ -40,6 +45,15 @@ export function updateDeviceState(state: WindowState, record: DataPoints | undef
     WindowSwitch: flag(record, 'WindowSwitch'),
     WindowSwitchState: flag(record, 'WindowSwitchState'),
     WindowFortifyState: flag(record, 'WindowFortifyState'),
+    WindowMotion: fitsPoint('WindowMotion', record.WindowMotion)
+      ? (record.WindowMotion as WindowMotion)
+      : undefined,
+    WindowAngleNow: fitsPoint('WindowAngleNow', record.WindowAngleNow)
+      ? (record.WindowAngleNow as number)
+      : undefined,
+    WindowFault: fitsPoint('WindowFault', record.WindowFault)
+      ? (record.WindowFault as WindowFault)
+      : undefined,
   };
 }
 
@@ -65,9 +79,25 @@ export const recordOf = {
 };
 
 // The record an open (true) or close (false) tap sends; nothing when the window was already
-// commanded that way, whatever it reports it is doing.
+// commanded that way, whatever it reports it is doing. A window that reports its travel is
+// held back only while it moves that way or stands at that end: one stopped half way, or
+// stopped by a fault, may be sent on again.
 export function switchCommand(state: WindowState, open: boolean): DataPoints | undefined {
-  return state.WindowSwitch === open ? undefined : { WindowSwitch: open };
+  if (state.WindowSwitch !== open) return { WindowSwitch: open };
+  if (state.WindowMotion === undefined) return undefined;
+  if (state.WindowMotion === (open ? 'opening' : 'closing')) return undefined;
+  const end = open ? state.WindowOpenAngle : 0;
+  const there = state.WindowSwitchState === open && state.WindowAngleNow === end;
+  return there && (state.WindowFault ?? 'none') === 'none' ? undefined : { WindowSwitch: open };
+}
+
+export const stopCommand: DataPoints = { WindowStop: true };
+
+// A write's answer names the command to follow when the cloud tells outcomes (the native SDK
+// does not: then the screen goes by the device's reports alone).
+export function commandIdOf(answer: unknown): string | undefined {
+  const id = isObject(answer) ? answer.commandId : undefined;
+  return typeof id === 'string' && id !== '' ? id : undefined;
 }
 
 export function angleCommand(value: number): DataPoints {

@@ -7,17 +7,22 @@ import { doError } from '@/i18n/errors';
 import { Toast } from '@/widgets/kit';
 import { useShown } from '@/widgets/useShown';
 import { withLoading } from '@/widgets/withLoading';
+import type { CommandResultPayload } from '@contract/contract';
 import {
   angleCommand,
+  commandIdOf,
   fortifyCommand,
   initialWindowState,
   recordOf,
+  stopCommand,
   switchCommand,
   updateDeviceState,
   type WindowState,
 } from './dataPoints';
 import { t } from '@/i18n/t';
 import { isBeingRemoved } from './unbind';
+import { recall, rememberOutcome, rememberRecord } from './windowMemory';
+import { windowStatus } from './windowStatus';
 
 const ENTRY = 'WindowDevice';
 // The device may need a moment after subscribing before it answers a status query.
@@ -39,14 +44,41 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
   // Bumped whenever the knob must go back to the reported angle, also when that angle is the
   // one already given to the slider.
   const [angleSync, setAngleSync] = useState(0);
+  // When the shown record came, and how the latest command for this window ended.
+  const [heardAt, setHeardAt] = useState<number | undefined>(() => recall(did)?.heardAt);
+  const [outcome, setOutcome] = useState<
+    { result: CommandResultPayload; recordSince: boolean } | undefined
+  >(undefined);
 
   const apply = useCallback(
     (record: DataPoints | undefined) => {
       if (!record || !shown()) return;
-      setState((s) => updateDeviceState(s, record));
+      const at = Date.now();
+      // A record is the whole state: the one before it does not matter.
+      const next = updateDeviceState(initialWindowState, record);
+      setState(next);
+      rememberRecord(did, next, at);
+      setHeardAt(at);
+      setOutcome((o) => (o && !o.recordSince ? { ...o, recordSince: true } : o));
       setAngleSync((n) => n + 1);
     },
-    [shown],
+    [shown, did],
+  );
+
+  // A command that failed or was never confirmed is said on the status line; the label and the
+  // knob go back to the reported angle.
+  useEffect(
+    () =>
+      DeviceCloudBridge.onCommandResult(did, (result) => {
+        if (!shown()) return;
+        rememberOutcome(did, result);
+        setOutcome({ result, recordSince: false });
+        if (result.outcome === 'failed' || result.outcome === 'unconfirmed') {
+          setState((s) => ({ ...s, WindowOpenAngleValue: s.WindowOpenAngle }));
+          setAngleSync((n) => n + 1);
+        }
+      }),
+    [did, shown],
   );
 
   useEffect(() => {
@@ -111,10 +143,18 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
     };
   }, [did, navigation, apply]);
 
-  // A failed command shows nothing: the screen keeps its values until the next record.
+  // A failed write shows nothing: the screen keeps its values until the next record. A command
+  // the cloud will tell the outcome of (it answers an id; the native SDK does not) replaces the
+  // outcome shown so far.
   const send = (record: DataPoints | undefined) => {
     if (!record) return Promise.resolve(undefined);
-    return DeviceCloudBridge.write(did, record).catch(() => undefined);
+    return DeviceCloudBridge.write(did, record).then(
+      (answer) => {
+        if (commandIdOf(answer) && shown()) setOutcome(undefined);
+        return answer;
+      },
+      () => undefined,
+    );
   };
 
   // A refused or failed angle takes the label and the knob back to the device's angle.
@@ -126,9 +166,19 @@ export function useWindowDevice(navigation: NavigationHandle, device: Device) {
     });
   };
 
+  const status = windowStatus({
+    state,
+    heardAt,
+    outcome: outcome?.result,
+    recordSinceOutcome: outcome?.recordSince ?? true,
+    online: true,
+  });
+
   return {
     state,
+    status,
     angleSync,
+    stop: () => void send(stopCommand),
     open: () => void send(switchCommand(state, true)),
     close: () => void send(switchCommand(state, false)),
     // The label follows the knob; only letting go sends.
