@@ -20,6 +20,15 @@ function dataPoints(device: DeviceInfo, t: Translate): HTMLElement {
     [t('dp_defence_state'), t(d.WindowFortifyState ? 'on' : 'off'), d.WindowFortifyState],
     [t('dp_angle'), `${d.WindowOpenAngle}°`, d.WindowOpenAngle > 0],
   ];
+  // The travel points, from devices that report them.
+  if (d.WindowMotion !== undefined) {
+    const moving = d.WindowMotion !== 'stopped';
+    cells.push([t('dp_motion'), t(`motion_${d.WindowMotion}`), moving]);
+    cells.push([t('dp_angle_now'), `${d.WindowAngleNow ?? 0}°`, moving]);
+  }
+  if (d.WindowFault !== undefined) {
+    cells.push([t('dp_fault'), t(`fault_${d.WindowFault}`), d.WindowFault !== 'none']);
+  }
   return h(
     'dl',
     { class: 'points' },
@@ -29,7 +38,46 @@ function dataPoints(device: DeviceInfo, t: Translate): HTMLElement {
   );
 }
 
-function deviceCard(device: DeviceInfo, { t, control, act }: PanelContext): HTMLElement {
+// The angle typed for each device's next obstruction, kept across the panel's redraws.
+const obstructAt = new Map<string, number>();
+const DEFAULT_OBSTRUCTION = 22;
+
+// Motor faults, caused on purpose: obstruct the next travel at an angle, jam, clear.
+function motorFaults(device: DeviceInfo, { t, control, act }: PanelContext): HTMLElement {
+  const { did } = device;
+  const angle = h('input', {
+    type: 'number',
+    min: 0,
+    max: 90,
+    value: String(obstructAt.get(did) ?? DEFAULT_OBSTRUCTION),
+    'data-key': `obstruct-angle-${did}`,
+    'aria-label': t('obstruct_angle'),
+    class: 'angle',
+    onInput: (e: Event) => {
+      const n = Number((e.target as HTMLInputElement).value);
+      if (Number.isInteger(n) && n >= 0 && n <= 90) obstructAt.set(did, n);
+    },
+  });
+  return h(
+    'div',
+    { class: 'actions motor-faults', role: 'group', 'aria-label': t('motor_faults') },
+    h('span', { class: 'muted' }, t('motor_faults')),
+    h('span', { class: 'spacer' }),
+    button(
+      t('obstruct_next'),
+      () => act(() => control.obstructNext(did, obstructAt.get(did) ?? DEFAULT_OBSTRUCTION)),
+      { key: `obstruct-${did}` },
+    ),
+    angle,
+    button(t('jam'), () => act(() => control.jam(did)), { key: `jam-${did}` }),
+    button(t('clear_fault'), () => act(() => control.clearFault(did)), {
+      key: `clear-fault-${did}`,
+    }),
+  );
+}
+
+function deviceCard(device: DeviceInfo, ctx: PanelContext): HTMLElement {
+  const { t, control, act } = ctx;
   const name = nameOf(device);
   const offlineOnly = device.pairing || device.wifiSsid === null;
   const why = device.pairing
@@ -78,6 +126,7 @@ function deviceCard(device: DeviceInfo, { t, control, act }: PanelContext): HTML
           ),
         ),
     dataPoints(device, t),
+    device.online ? motorFaults(device, ctx) : null,
     h(
       'div',
       { class: 'actions' },
