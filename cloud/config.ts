@@ -1,9 +1,12 @@
-// The service's settings, all from the environment. Secrets come from the environment; in dev mode
-// missing ones are generated once and kept under .data (never in the code).
+// The service's configuration, made from its settings (cloud/settings.ts). Secrets come from the
+// environment; in dev mode missing ones are generated once and kept under .data (never in the code).
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+
+import { DEFAULT_WIFI_PASSWORD } from '../rules/model';
+import { readSettings, SettingError, type Settings } from './settings';
 
 export interface CloudConfig {
   host: string;
@@ -13,7 +16,10 @@ export interface CloudConfig {
   dataDir: string | undefined;
   databaseUrl: string | undefined;
   mqttUrl: string | undefined;
+  // CA certificates for an mqtts:// broker.
+  mqttCaFile: string | undefined;
   mqttPort: number;
+  mqttMaxPacket: number;
   deviceKey: string;
   brokerPassword: string;
   // Start the demo home's emulated devices in a child process.
@@ -23,19 +29,34 @@ export interface CloudConfig {
   historyDays: number;
   // Web Push (VAPID) keys; without them alerts reach only connected apps.
   webPush: { publicKey: string; privateKey: string; subject: string } | undefined;
+  // undefined: no router password is accepted (outside dev mode, unless set).
+  homeWifiPassword: string | undefined;
+  productKey: string | undefined;
+  productSecret: string | undefined;
+  metricsPort: number | undefined;
+  logLevel: Settings['VANTEL_LOG_LEVEL'];
+  logPretty: boolean;
+  drainMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  connectsPerAddressPerMinute: number;
+  sendBufferBytes: number;
+  pingMs: number;
+  hashConcurrency: number;
+  hashQueue: number;
+  signInTries: number;
+  sessionsPerAccount: number;
+  smsPerAddressPerMinute: number;
+  smsPerMinute: number;
+  smsSender: 'log' | 'http';
+  smsHttpUrl: string | undefined;
+  smsHttpToken: string | undefined;
 }
 
 export const ROOT = resolve(__dirname, '..');
 export const DATA_ROOT = resolve(ROOT, '.data');
 
 type Env = Record<string, string | undefined>;
-
-function port(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
-  return n;
-}
 
 interface DevSecrets {
   deviceKey: string;
@@ -60,49 +81,77 @@ export function devSecrets(file = join(DATA_ROOT, 'cloud-secrets.json')): DevSec
   return made;
 }
 
-function historyDays(value: string | undefined): number {
-  if (value === undefined || value === '') return 90;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1)
-    throw new Error('VANTEL_HISTORY_DAYS must be a whole number ≥ 1');
-  return n;
-}
-
-function webPushKeys(env: Env): CloudConfig['webPush'] {
-  const publicKey = env.VANTEL_VAPID_PUBLIC_KEY;
-  const privateKey = env.VANTEL_VAPID_PRIVATE_KEY;
+function webPushKeys(s: Settings): CloudConfig['webPush'] {
+  const publicKey = s.VANTEL_VAPID_PUBLIC_KEY;
+  const privateKey = s.VANTEL_VAPID_PRIVATE_KEY;
   if (!publicKey && !privateKey) return undefined;
   if (!publicKey || !privateKey) {
-    throw new Error('VANTEL_VAPID_PUBLIC_KEY and VANTEL_VAPID_PRIVATE_KEY go together');
+    throw new SettingError(
+      'VANTEL_VAPID_PUBLIC_KEY and VANTEL_VAPID_PRIVATE_KEY: expected both or neither',
+    );
   }
-  const subject = env.VANTEL_VAPID_SUBJECT || 'mailto:operator@localhost';
-  if (!/^(mailto:|https:\/\/)/.test(subject)) {
-    throw new Error('VANTEL_VAPID_SUBJECT must be a mailto: or https: address');
+  return { publicKey, privateKey, subject: s.VANTEL_VAPID_SUBJECT };
+}
+
+export function configFrom(s: Settings): CloudConfig {
+  const dev = s.VANTEL_CLOUD_DEV === '1';
+  const needSecrets = !s.VANTEL_DEVICE_KEY || !s.VANTEL_BROKER_PASSWORD;
+  if (needSecrets && !dev) {
+    throw new SettingError(
+      'VANTEL_DEVICE_KEY and VANTEL_BROKER_PASSWORD: expected secrets of at least 16 characters (required outside dev mode)',
+    );
   }
-  return { publicKey, privateKey, subject };
+  const smsSender = s.VANTEL_SMS_SENDER ?? (dev ? 'log' : undefined);
+  if (!smsSender) {
+    throw new SettingError('VANTEL_SMS_SENDER=(unset): expected http outside dev mode');
+  }
+  if (smsSender === 'http' && !s.VANTEL_SMS_HTTP_URL) {
+    throw new SettingError(
+      'VANTEL_SMS_HTTP_URL=(unset): expected an http(s):// URL with VANTEL_SMS_SENDER=http',
+    );
+  }
+  const generated = needSecrets ? devSecrets(s.VANTEL_SECRETS_FILE) : undefined;
+  const databaseUrl = s.DATABASE_URL;
+  return {
+    host: s.VANTEL_CLOUD_HOST,
+    port: s.VANTEL_CLOUD_PORT,
+    dev,
+    dataDir: databaseUrl ? undefined : s.VANTEL_CLOUD_DATA || join(DATA_ROOT, 'cloud'),
+    databaseUrl,
+    mqttUrl: s.MQTT_URL,
+    mqttCaFile: s.VANTEL_MQTT_CA_FILE,
+    mqttPort: s.VANTEL_MQTT_PORT,
+    mqttMaxPacket: s.VANTEL_MQTT_MAX_PACKET,
+    deviceKey: s.VANTEL_DEVICE_KEY || generated!.deviceKey,
+    brokerPassword: s.VANTEL_BROKER_PASSWORD || generated!.brokerPassword,
+    spawnDemoDevices: dev && s.VANTEL_DEMO_DEVICES !== '0',
+    passwordIterations: s.VANTEL_PASSWORD_ITERATIONS,
+    historyDays: s.VANTEL_HISTORY_DAYS,
+    webPush: webPushKeys(s),
+    homeWifiPassword: s.VANTEL_HOME_WIFI_PASSWORD ?? (dev ? DEFAULT_WIFI_PASSWORD : undefined),
+    productKey: s.VANTEL_PRODUCT_KEY,
+    productSecret: s.VANTEL_PRODUCT_SECRET,
+    metricsPort: s.VANTEL_METRICS_PORT,
+    logLevel: s.VANTEL_LOG_LEVEL,
+    logPretty: (s.VANTEL_LOG_FORMAT ?? (dev ? 'pretty' : 'json')) === 'pretty',
+    drainMs: s.VANTEL_DRAIN_MS,
+    maxConnections: s.VANTEL_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: s.VANTEL_MAX_CONNECTIONS_PER_ADDRESS,
+    connectsPerAddressPerMinute: s.VANTEL_CONNECTS_PER_ADDRESS_PER_MINUTE,
+    sendBufferBytes: s.VANTEL_SEND_BUFFER_BYTES,
+    pingMs: s.VANTEL_PING_MS,
+    hashConcurrency: s.VANTEL_HASH_CONCURRENCY,
+    hashQueue: s.VANTEL_HASH_QUEUE,
+    signInTries: s.VANTEL_SIGN_IN_TRIES,
+    sessionsPerAccount: s.VANTEL_SESSIONS_PER_ACCOUNT,
+    smsPerAddressPerMinute: s.VANTEL_SMS_PER_ADDRESS_PER_MINUTE,
+    smsPerMinute: s.VANTEL_SMS_PER_MINUTE,
+    smsSender,
+    smsHttpUrl: s.VANTEL_SMS_HTTP_URL,
+    smsHttpToken: s.VANTEL_SMS_HTTP_TOKEN,
+  };
 }
 
 export function loadConfig(env: Env = process.env): CloudConfig {
-  const dev = env.VANTEL_CLOUD_DEV === '1';
-  const needSecrets = !env.VANTEL_DEVICE_KEY || !env.VANTEL_BROKER_PASSWORD;
-  if (needSecrets && !dev) {
-    throw new Error('VANTEL_DEVICE_KEY and VANTEL_BROKER_PASSWORD must be set outside dev mode');
-  }
-  const generated = needSecrets ? devSecrets(env.VANTEL_SECRETS_FILE) : undefined;
-  const databaseUrl = env.DATABASE_URL || undefined;
-  return {
-    host: env.VANTEL_CLOUD_HOST || '127.0.0.1',
-    port: port(env.VANTEL_CLOUD_PORT, 8090, 'VANTEL_CLOUD_PORT'),
-    dev,
-    dataDir: databaseUrl ? undefined : env.VANTEL_CLOUD_DATA || join(DATA_ROOT, 'cloud'),
-    databaseUrl,
-    mqttUrl: env.MQTT_URL || undefined,
-    mqttPort: port(env.VANTEL_MQTT_PORT, 1883, 'VANTEL_MQTT_PORT'),
-    deviceKey: env.VANTEL_DEVICE_KEY || generated!.deviceKey,
-    brokerPassword: env.VANTEL_BROKER_PASSWORD || generated!.brokerPassword,
-    spawnDemoDevices: dev && env.VANTEL_DEMO_DEVICES !== '0',
-    passwordIterations: Number(env.VANTEL_PASSWORD_ITERATIONS) || 100_000,
-    historyDays: historyDays(env.VANTEL_HISTORY_DAYS),
-    webPush: webPushKeys(env),
-  };
+  return configFrom(readSettings(env));
 }

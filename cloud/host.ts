@@ -8,7 +8,8 @@ import type { Clock } from '../rules/clock';
 import { createControl } from '../rules/control';
 import { Core, type AppSession } from '../rules/core';
 import { Devices } from '../rules/devices';
-import { DEFAULT_SETTINGS, DEFAULT_WIFI_PASSWORD, type CloudSettings } from '../rules/model';
+import { DEFAULT_SETTINGS, type CloudSettings } from '../rules/model';
+import { errorField, type RuleLog, type RuleMetrics } from '../rules/observe';
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
@@ -47,16 +48,14 @@ export function serviceClock(): ServiceClock {
 }
 
 // The window opener's product key and secret: the same deployment setting the app is built with.
-function serviceProducts() {
+function serviceProducts(key: string | undefined, secret: string | undefined) {
   const window = demoSeed.products.window!;
-  const env = process.env;
   return {
     ...demoSeed.products,
     window: {
       ...window,
-      productKey: env.VANTEL_PRODUCT_KEY || env.EXPO_PUBLIC_PRODUCT_KEY || window.productKey,
-      productSecret:
-        env.VANTEL_PRODUCT_SECRET || env.EXPO_PUBLIC_PRODUCT_SECRET || window.productSecret,
+      productKey: key || window.productKey,
+      productSecret: secret || window.productSecret,
     },
   };
 }
@@ -83,6 +82,13 @@ export async function startHost(options: {
   historyRetentionMs?: number;
   // Web Push keys; without them no alert is pushed to browsers that are closed.
   webPush?: VapidSettings;
+  homeWifiPassword: string;
+  // CA certificates of an mqtts:// broker.
+  brokerCa?: Buffer;
+  productKey?: string;
+  productSecret?: string;
+  log?: RuleLog;
+  metrics?: RuleMetrics;
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
@@ -99,8 +105,10 @@ export async function startHost(options: {
       clock,
       random: () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48,
       store,
-      products: serviceProducts(),
-      homeWifiPassword: process.env.VANTEL_HOME_WIFI_PASSWORD || DEFAULT_WIFI_PASSWORD,
+      products: serviceProducts(options.productKey, options.productSecret),
+      homeWifiPassword: options.homeWifiPassword,
+      log: options.log,
+      metrics: options.metrics,
       passwordIterations: options.passwordIterations,
       defaultSettings: SERVICE_SETTINGS,
       initialState: initial,
@@ -123,7 +131,7 @@ export async function startHost(options: {
   );
   if (options.webPush) {
     recording.alerts.sender = (uid, alert) =>
-      void alertPusher(historyStores.push, [webPushSender(options.webPush!)])(uid, alert);
+      void alertPusher(historyStores.push, [webPushSender(options.webPush!)], core.log)(uid, alert);
   }
   // Before any schedule runs: a run missed while the cloud was down says so.
   await recording.history.start();
@@ -153,16 +161,23 @@ export async function startHost(options: {
         onboarding.consider();
         schedules.arm();
       })
-      .catch((error: unknown) =>
-        console.error('cloud: change not read:', error instanceof Error ? error.message : error),
-      );
+      .catch((error: unknown) => core.log.error(errorField(error), 'change not read'));
   });
 
-  await link.connect(options.brokerUrl, options.brokerPassword);
+  await link.connect(options.brokerUrl, options.brokerPassword, options.brokerCa);
 
   // Device reports and other changes made outside a request are written shortly after.
+  let flushFailing = false;
   const flusher = setInterval(() => {
-    if (store.hasPending()) core.flush().catch(() => undefined);
+    if (!store.hasPending()) return;
+    // Logged once per run of failures, not every 200 ms.
+    core.flush().then(
+      () => (flushFailing = false),
+      (error: unknown) => {
+        if (!flushFailing) core.log.error(errorField(error), 'flush failed, keeping the changes');
+        flushFailing = true;
+      },
+    );
   }, 200);
   flusher.unref();
   const noteAlive = () => recording.history.markAlive().catch(() => undefined);
@@ -172,9 +187,7 @@ export async function startHost(options: {
   const prune = () =>
     recording.history
       .prune(retention)
-      .catch((error: unknown) =>
-        console.error('cloud: history not pruned:', error instanceof Error ? error.message : error),
-      );
+      .catch((error: unknown) => core.log.error(errorField(error), 'history not pruned'));
   const pruner = setInterval(prune, 3600_000);
   pruner.unref();
   void prune();

@@ -1,4 +1,5 @@
-// npm run cloud: the cloud service, and in dev mode the demo home's devices as emulated devices.
+// npm run cloud: the cloud service (production unless VANTEL_CLOUD_DEV=1); npm run cloud:dev: dev
+// mode, with the demo home's devices as emulated devices.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { normalMac } from '../rules/devices';
 import { demoSeed } from '../devcloud/seed';
 import { DATA_ROOT, loadConfig, ROOT } from './config';
+import { createLogger, type Logger } from './log';
 import { startCloud, type RunningCloud } from './service';
 
 // The demo's devices as they stand in the database; the seed says which are switched on.
@@ -49,33 +51,68 @@ function spawnDevices(cloud: RunningCloud, deviceKey: string): ChildProcess {
   return child;
 }
 
+// Settings and start-up failures end the process with one line, not a stack.
+const ONE_LINE = new Set(['SettingError', 'DataFolderError']);
+
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const cloud = await startCloud(config);
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    return startFailed(
+      createLogger({ level: 'info', pretty: process.env.VANTEL_CLOUD_DEV === '1' }),
+      error,
+    );
+  }
+  const log = createLogger({ level: config.logLevel, pretty: config.logPretty });
+  let cloud: RunningCloud;
+  try {
+    cloud = await startCloud(config, log);
+  } catch (error) {
+    return startFailed(log, error);
+  }
   const where = config.databaseUrl ? 'Postgres (DATABASE_URL)' : `PGlite in ${config.dataDir}`;
-  console.log(`vantel cloud ${config.dev ? '(dev mode) ' : ''}running`);
-  console.log(`  app protocol  ${cloud.wsUrl}`);
-  console.log(`  health        ${cloud.httpUrl}/health`);
-  if (config.dev) console.log(`  control API   POST ${cloud.httpUrl}/control/<name>`);
-  console.log(
-    `  devices       ${cloud.mqttUrl.replace(/\/\/.*@/, '//')} (${config.mqttUrl ? 'external' : 'embedded'} broker)`,
+  log.info(`vantel cloud ${config.dev ? '(dev mode) ' : ''}running`);
+  log.info(`app protocol  ${cloud.wsUrl}`);
+  log.info(`health        ${cloud.httpUrl}/health/ready`);
+  log.info(`metrics       ${cloud.metricsUrl}`);
+  if (config.dev) log.info(`control API   POST ${cloud.httpUrl}/control/<name>`);
+  log.info(
+    `devices       ${cloud.mqttUrl.replace(/\/\/.*@/, '//')} (${config.mqttUrl ? 'external' : 'embedded'} broker)`,
   );
-  console.log(`  data          ${where}`);
+  log.info(`data          ${where}`);
 
   const devices = config.spawnDemoDevices ? spawnDevices(cloud, config.deviceKey) : undefined;
   let stopping = false;
-  const stop = async () => {
+  const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
+    log.info({ signal, deadlineMs: config.drainMs }, 'draining');
     devices?.kill('SIGTERM');
-    await cloud.stop();
-    process.exit(0);
+    // Whatever happens, the process ends by the deadline (and a moment to write the last line).
+    setTimeout(() => {
+      log.warn('drain deadline passed, exiting');
+      process.exit(1);
+    }, config.drainMs + 2000).unref();
+    try {
+      await cloud.drain(config.drainMs);
+      log.info('stopped');
+      process.exit(0);
+    } catch (error) {
+      log.error({ err: error }, 'drain failed');
+      process.exit(1);
+    }
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+function startFailed(log: Logger, error: unknown): never {
+  if (error instanceof Error && ONE_LINE.has(error.name)) log.fatal(error.message);
+  else log.fatal({ err: error }, 'start-up failed');
+  process.exit(1);
 }
 
 main().catch((error: unknown) => {
-  console.error('cloud:', error instanceof Error ? error.message : error);
-  process.exit(1);
+  startFailed(createLogger({ level: 'info', pretty: false }), error);
 });

@@ -106,7 +106,7 @@ export async function startCloud({
   const log = (line: string) => (output += `${line}\n`);
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
   try {
-    const wsUrl = await printed(child, /app protocol\s+(ws:\/\/\S+)/, log);
+    const wsUrl = await printed(child, /app protocol\s+(ws:\/\/[^\s"]+)/, log);
     const httpUrl = wsUrl.replace(/^ws:/, 'http:').replace(/\/sdk$/, '');
     const deadline = Date.now() + START_TIMEOUT_MS;
     for (;;) {

@@ -13,6 +13,7 @@ import { CODES, fail, type Core } from './core';
 import type { AlertRecord, HistoryStores } from './historyStores';
 import { decodeCursor, encodeCursor } from './cursor';
 import { randomHex } from './secrets';
+import { errorField } from './observe';
 
 // What the evaluator knows of a window.
 export interface WindowFacts {
@@ -140,7 +141,7 @@ export class Alerts {
   // Work on the store runs in order, so that a clear never overtakes the raise before it.
   private inTurn(work: () => Promise<void>): void {
     const next = this.chain.then(work).catch((error: unknown) => {
-      console.error('cloud: alert not kept:', error instanceof Error ? error.message : error);
+      this.core.log.error(errorField(error), 'alert not kept');
     });
     this.chain = next;
   }

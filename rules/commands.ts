@@ -14,6 +14,7 @@ import {
 import type { DataPoints, WindowDataPoints, WindowFault } from '../contract/types';
 import type { Core } from './core';
 import type { DeviceRecord } from './model';
+import { errorField } from './observe';
 import { angleNow, isMoving, isStop, MAX_ANGLE } from './motor';
 import { randomHex } from './secrets';
 
@@ -257,7 +258,7 @@ export class Commands {
         try {
           listener(outcome, command);
         } catch (error) {
-          console.error('devcloud: outcome listener failed', error);
+          this.core.log.error(errorField(error), 'outcome listener failed');
         }
       }
     }

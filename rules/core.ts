@@ -13,6 +13,7 @@ import { CODES } from '../contract/codes';
 import { Timers, type Clock } from './clock';
 import { EventHub } from './events';
 import type { History } from './history';
+import { errorField, NO_METRICS, SILENT_LOG, type RuleLog, type RuleMetrics } from './observe';
 import type {
   CloudSettings,
   CloudState,
@@ -90,7 +91,7 @@ export const REQUESTS_PER_SECOND = 20;
 // One running app instance (a phone, a browser tab, a WebSocket connection): what belongs to it and
 // not to the cloud, lost when it goes.
 export class AppSession {
-  readonly hub = new EventHub();
+  readonly hub: EventHub;
   // The account this instance acts for: set by sign-in, registration and getBoundDevices.
   currentUid: string | undefined;
   // The digest of the token it last authenticated with; per-device calls need it to be live.
@@ -108,7 +109,12 @@ export class AppSession {
   private refilledAt: number | undefined;
   closed = false;
 
-  constructor(readonly id: number) {}
+  constructor(
+    readonly id: number,
+    log: RuleLog = SILENT_LOG,
+  ) {
+    this.hub = new EventHub((error) => log.error(errorField(error), 'event handler failed'));
+  }
 
   // Back to a fresh start (the control API's reset); listeners stay.
   reset(): void {
@@ -146,6 +152,9 @@ export interface CoreOptions {
   defaultSettings: CloudSettings;
   // The state a reset returns to.
   initialState: () => CloudState;
+  // The host's logger and metrics; silent and uncounted when left out.
+  log?: RuleLog;
+  metrics?: RuleMetrics;
 }
 
 export class Core {
@@ -161,6 +170,8 @@ export class Core {
   link: DeviceLink | undefined;
   // Where the rules note what happened to a device (its history and alerts), when the host keeps one.
   history: History | undefined;
+  readonly log: RuleLog;
+  readonly metrics: RuleMetrics;
   private readonly watchers = new Set<(change: DevCloudChange) => void>();
   private readonly dirty = new Set<string>();
   private nextSessionId = 1;
@@ -172,10 +183,12 @@ export class Core {
     this.timers = new Timers(options.clock);
     this.state = state;
     this.homeWifiPassword = options.homeWifiPassword;
+    this.log = options.log ?? SILENT_LOG;
+    this.metrics = options.metrics ?? NO_METRICS;
   }
 
   openSession(): AppSession {
-    const session = new AppSession(this.nextSessionId++);
+    const session = new AppSession(this.nextSessionId++, this.log);
     this.sessions.add(session);
     return session;
   }
@@ -224,7 +237,7 @@ export class Core {
       try {
         watcher(change);
       } catch (error) {
-        console.error('devcloud: change listener failed', error);
+        this.log.error(errorField(error), 'change listener failed');
       }
     }
   }

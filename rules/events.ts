@@ -9,6 +9,8 @@ type Listener = (payload: unknown) => void;
 export class EventHub {
   private readonly listeners = new Map<string, Set<Listener>>();
 
+  constructor(private readonly onError: (error: unknown) => void = () => undefined) {}
+
   addListener(channel: string, listener: Listener): Subscription {
     let set = this.listeners.get(channel);
     if (!set) {
@@ -34,7 +36,7 @@ export class EventHub {
         listener(payload);
       } catch (error) {
         // One failing handler must not keep the event from the others, nor break the cloud.
-        console.error('devcloud: event handler failed', error);
+        this.onError(error);
       }
     }
   }

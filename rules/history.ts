@@ -25,6 +25,7 @@ import type {
 import type { DeviceRecord, ScheduleRecord } from './model';
 import { OVERDUE_MS, type Schedules } from './schedules';
 import { randomHex } from './secrets';
+import { errorField } from './observe';
 
 export const HISTORY_RETENTION_MS = 90 * 24 * 3600_000;
 // How often a running cloud notes that it is alive; a longer silence was the cloud being down.
@@ -114,7 +115,7 @@ export class History {
 
   private inTurn(work: () => Promise<void>): void {
     this.chain = this.chain.then(work).catch((error: unknown) => {
-      console.error('cloud: history not kept:', error instanceof Error ? error.message : error);
+      this.core.log.error(errorField(error), 'history not kept');
     });
   }
 

@@ -4,6 +4,7 @@ import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
+import { errorField } from './observe';
 import { randomHex } from './secrets';
 
 // Long waits are taken in steps, so a clock that jumps is noticed within a minute.
@@ -219,10 +220,7 @@ export class Schedules {
       running.then(
         () => this.arm(),
         (error: unknown) => {
-          console.error(
-            'devcloud: due schedules not run, trying again shortly:',
-            error instanceof Error ? error.message : error,
-          );
+          this.core.log.error(errorField(error), 'due schedules not run, trying again shortly');
           // The store is away (its database down): try again in a while, not at once.
           this.tick = this.core.timers.start('schedule', RETRY_MS, () => {
             this.tick = undefined;
@@ -277,6 +275,8 @@ export class Schedules {
       record.status = 'missed';
     }
     record.ranAt = now;
+    this.core.metrics.count('schedule_runs', { outcome: record.status });
+    this.core.metrics.scheduleLag(now - record.runAt);
     const reason = this.core.history?.scheduleRun(record, device, commandId);
     if (reason === undefined) delete record.reason;
     else record.reason = reason;
@@ -290,6 +290,7 @@ export class Schedules {
     if (!record || record.status !== 'done') return;
     record.status = 'failed';
     record.reason = reason;
+    this.core.metrics.count('schedule_runs', { outcome: 'failed' });
     this.changed(record);
     this.announce(record.uid, record.did);
   }

@@ -49,6 +49,12 @@ export function checkLogin(secrets: BrokerSecrets, user: string, password: strin
   return false;
 }
 
+// A device connects with its MAC as client id, so that no device can take over another's session
+// (which would cut it off and publish its last will). The service and the bench pick their own.
+export function clientIdFits(user: string, clientId: string): boolean {
+  return !isDeviceUser(user) || clientId === user;
+}
+
 export function mayPublish(user: string, topic: string): boolean {
   if (user === SERVICE_USER) return topic.startsWith('vantel/');
   if (user === BENCH_USER) return false;

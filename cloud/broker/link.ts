@@ -11,6 +11,7 @@ import { normalMac, type Devices } from '../../rules/devices';
 import { WINDOW_IDLE, type DeviceRecord } from '../../rules/model';
 import { isWindowReport, type MotorFault } from '../../rules/motor';
 import type { Onboarding } from '../../rules/onboarding';
+import { errorField } from '../../rules/observe';
 import { randomHex } from '../../rules/secrets';
 import { readDeviceReport } from '../../rules/validate';
 import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
@@ -27,11 +28,18 @@ export interface BenchCommand {
   timings?: { travelMs: number; fortifyMs: number };
 }
 
+// Told of every message to and from a device (the service's metrics).
+export interface LinkObserver {
+  sent(kind: string, mac: string): void;
+  received(kind: string, mac: string): void;
+}
+
 export class MqttDeviceLink implements DeviceLink {
   readonly roundTripMs = ROUND_TRIP_MS;
   private client: MqttClient | undefined;
   // Tells this instance's own outcome messages from those of the others.
   private readonly instance = randomHex(6);
+  observer: LinkObserver | undefined;
 
   constructor(
     private readonly core: Core,
@@ -39,8 +47,9 @@ export class MqttDeviceLink implements DeviceLink {
     private readonly onboarding: Onboarding,
   ) {}
 
-  async connect(url: string, password: string): Promise<void> {
+  async connect(url: string, password: string, ca?: Buffer): Promise<void> {
     const client = connect(url, {
+      ...(ca ? { ca } : {}),
       username: SERVICE_USER,
       password,
       clientId: `vantel-cloud-${this.instance}`,
@@ -54,7 +63,7 @@ export class MqttDeviceLink implements DeviceLink {
     client.on('connect', () => {
       (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
     });
-    client.on('error', (error) => console.error('cloud: broker:', error.message));
+    client.on('error', (error) => this.core.log.error(errorField(error), 'broker link'));
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
       client.once('error', reject);
@@ -69,8 +78,10 @@ export class MqttDeviceLink implements DeviceLink {
   }
 
   private publish(topic: string, message: unknown): void {
+    const [, , mac, kind] = topic.split('/');
+    if (mac && kind) this.observer?.sent(kind, mac);
     this.client?.publish(topic, JSON.stringify(message), { qos: 1 }, (error) => {
-      if (error) console.error('cloud: command not sent:', error.message);
+      if (error) this.core.log.error(errorField(error), 'command not sent');
     });
   }
 
@@ -101,6 +112,7 @@ export class MqttDeviceLink implements DeviceLink {
   private received(topic: string, payload: Buffer): void {
     const [, , mac, kind] = topic.split('/');
     if (!mac || !isDeviceUser(mac)) return;
+    if (kind) this.observer?.received(kind, mac);
     if (kind === 'online') this.presence(mac, payload.toString());
     else if (kind === 'outcome') this.outcome(mac, payload.toString());
     else if (kind === 'state') {

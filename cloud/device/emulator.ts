@@ -59,7 +59,8 @@ export class EmulatedDevice {
     if (this.client) return;
     const topics = deviceTopics(this.mac);
     const client = connect(this.options.brokerUrl, {
-      clientId: `dev-${this.mac}`,
+      // The broker accepts a device only under its own MAC as client id.
+      clientId: this.mac,
       username: this.mac,
       password: devicePassword(this.options.deviceKey, this.mac),
       keepalive: this.options.keepalive ?? 2,

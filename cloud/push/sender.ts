@@ -4,6 +4,7 @@ import { generateRequestDetails } from 'web-push';
 
 import type { AlertPayload } from '../../contract/history';
 import type { PushSubscriptionRecord, PushSubscriptionStore } from '../../rules/historyStores';
+import { errorField, SILENT_LOG, type RuleLog } from '../../rules/observe';
 
 export interface PushMessage {
   // Shown by the receiving browser or phone; the app's own texts are not on the server.
@@ -85,7 +86,11 @@ const TITLES: Record<AlertPayload['kind'], string> = {
 
 // Sends an alert to every subscription of the account that a sender serves; subscriptions the
 // push service has forgotten are dropped.
-export function alertPusher(store: PushSubscriptionStore, senders: PushSender[]) {
+export function alertPusher(
+  store: PushSubscriptionStore,
+  senders: PushSender[],
+  log: RuleLog = SILENT_LOG,
+) {
   return async (uid: string, alert: AlertPayload): Promise<void> => {
     const message: PushMessage = { title: 'vantel', body: TITLES[alert.kind], alert };
     for (const subscription of await store.list(uid)) {
@@ -96,7 +101,7 @@ export function alertPusher(store: PushSubscriptionStore, senders: PushSender[])
           await store.remove(uid, subscription.endpoint);
         }
       } catch (error) {
-        console.error('cloud: push not sent:', error instanceof Error ? error.message : error);
+        log.error(errorField(error), 'push not sent');
       }
     }
   };

@@ -5,6 +5,9 @@ import { CLOUD_EVENT_NAMES, type CloudSdkModule } from '../../contract/contract'
 import { CloudError, CODES } from '../../rules/core';
 import type { EventHub } from '../../rules/events';
 import { argsFit, isOperation } from '../../rules/requests';
+import { logContext, type Logger } from '../log';
+import type { ServiceMetrics } from '../metrics';
+import type { HashGate } from './hashGate';
 
 export const MAX_FRAME_BYTES = 64 * 1024;
 // A connection that sends this many bad frames in a row is closed.
@@ -25,11 +28,37 @@ const MESSAGES: Record<number, string> = {
   9037: 'too frequent, try later',
 };
 
+// Operations that hash a password: they wait for the instance's hashing queue.
+const HASHING = new Set([
+  'userLogin',
+  'registerUserByPhone',
+  'resetPasswordByPhone',
+  'changeUserPassword',
+]);
+
 export type Frame = string;
 
 export interface Connection {
   send(frame: Frame): void;
   close(code: number, reason: string): void;
+}
+
+export interface Served {
+  frame(data: Buffer | string, bytes: number): void;
+  close(): void;
+  // Requests taken and not yet answered.
+  inFlight(): number;
+  // No more requests are taken; resolves once those in flight are answered.
+  settle(): Promise<void>;
+}
+
+export interface ServeOptions {
+  connId: number;
+  log: Logger;
+  metrics?: ServiceMetrics;
+  hashGate?: HashGate;
+  // Limits across connections (per address, per instance): throws a CloudError when over one.
+  gate?: (op: string) => void;
 }
 
 export function errorFrame(id: number | null, code: number, message = MESSAGES[code] ?? 'error') {
@@ -41,18 +70,35 @@ export function serveConnection(
   conn: Connection,
   sdk: CloudSdkModule,
   hub: EventHub,
-): { frame(data: Buffer | string, bytes: number): void; close(): void } {
+  options: ServeOptions,
+): Served {
+  const { connId, log, metrics, hashGate } = options;
   let bad = 0;
+  let pending = 0;
+  let settling = false;
+  let settled: (() => void) | undefined;
   const subscriptions = CLOUD_EVENT_NAMES.map((name) =>
     hub.addListener(name, (payload) =>
       conn.send(JSON.stringify({ event: name, payload: payload ?? null })),
     ),
   );
 
+  function counted(op: string, code: number | 'ok', started: number): void {
+    metrics?.requests.inc({ op, code: String(code) });
+    metrics?.requestSeconds.observe({ op }, (performance.now() - started) / 1000);
+  }
+
   function rejectFrame(id: number | null, code: number = CODES.invalidParameter): void {
     conn.send(errorFrame(id, code));
+    metrics?.requests.inc({ op: 'invalid', code: String(code) });
+    log.info({ conn: connId, req: id, errorCode: code }, 'request refused');
     bad += 1;
     if (bad >= MAX_BAD_FRAMES) conn.close(1008, 'too many bad frames');
+  }
+
+  function done(): void {
+    pending -= 1;
+    if (settling && pending === 0) settled?.();
   }
 
   function frame(data: Buffer | string, bytes: number): void {
@@ -71,23 +117,57 @@ export function serveConnection(
     const list = args === undefined ? [] : args;
     if (!isOperation(op) || !Array.isArray(list) || !argsFit(op, list)) return rejectFrame(validId);
     bad = 0;
-    const call = sdk[op] as (...a: unknown[]) => Promise<unknown>;
-    call(...list).then(
-      (result) => conn.send(JSON.stringify({ id: validId, result: result ?? null })),
-      (error: unknown) => {
-        if (error instanceof CloudError) conn.send(errorFrame(validId, error.code));
-        else {
-          console.error(`cloud: ${op} failed:`, error instanceof Error ? error.name : 'error');
-          conn.send(errorFrame(validId, CODES.cloudUnavailable));
-        }
-      },
-    );
+    // Draining: a new request is not taken; the app tries again elsewhere (the connection is
+    // about to close with 1012).
+    if (settling) {
+      conn.send(errorFrame(validId, CODES.cloudUnavailable));
+      metrics?.requests.inc({ op, code: String(CODES.cloudUnavailable) });
+      return;
+    }
+    pending += 1;
+    const started = performance.now();
+    logContext.run({ conn: connId, req: validId, op }, () => {
+      const call = sdk[op] as (...a: unknown[]) => Promise<unknown>;
+      const run = (async () => {
+        options.gate?.(op);
+        return HASHING.has(op) && hashGate
+          ? hashGate.run(connId, () => call(...list))
+          : call(...list);
+      })();
+      void run
+        .then(
+          (result) => {
+            conn.send(JSON.stringify({ id: validId, result: result ?? null }));
+            counted(op, 'ok', started);
+            log.debug({ ms: Math.round(performance.now() - started) }, 'answered');
+          },
+          (error: unknown) => {
+            const code = error instanceof CloudError ? error.code : CODES.cloudUnavailable;
+            conn.send(errorFrame(validId, code));
+            counted(op, code, started);
+            if (error instanceof CloudError) {
+              log.info({ errorCode: code, ms: Math.round(performance.now() - started) }, 'refused');
+            } else {
+              log.error({ err: error, errorCode: code }, 'request failed');
+            }
+          },
+        )
+        .finally(done);
+    });
   }
 
   return {
     frame,
     close: () => {
       for (const s of subscriptions) s.remove();
+    },
+    inFlight: () => pending,
+    settle: () => {
+      settling = true;
+      if (pending === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        settled = resolve;
+      });
     },
   };
 }

@@ -3,6 +3,8 @@
 
 import { mkdirSync } from 'node:fs';
 
+import { errorField, SILENT_LOG, type RuleLog } from '../../rules/observe';
+
 export interface Query {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
 }
@@ -13,6 +15,8 @@ export interface Db extends Query {
   // Calls back with each payload sent to the channel by any connection (this one included).
   listen(channel: string, callback: (payload: string) => void): Promise<void>;
   close(): Promise<void>;
+  // Connections of a pool (Postgres): open, idle, and callers waiting for one.
+  pool?(): { total: number; idle: number; waiting: number };
 }
 
 export async function openPglite(folder: string | undefined): Promise<Db> {
@@ -46,7 +50,7 @@ export async function openPglite(folder: string | undefined): Promise<Db> {
   };
 }
 
-export async function openPostgres(url: string): Promise<Db> {
+export async function openPostgres(url: string, log: RuleLog = SILENT_LOG): Promise<Db> {
   const { default: pg } = await import('pg');
   // A database that does not answer fails the call within seconds instead of holding it.
   const pool = new pg.Pool({
@@ -56,7 +60,7 @@ export async function openPostgres(url: string): Promise<Db> {
     query_timeout: 10_000,
   });
   // A dropped idle connection must not end the process; the pool opens a new one.
-  pool.on('error', (error) => console.error('cloud: database connection lost:', error.message));
+  pool.on('error', (error) => log.error(errorField(error), 'database connection lost'));
   let listener: import('pg').Client | undefined;
   const listeners = new Map<string, ((payload: string) => void)[]>();
 
@@ -66,7 +70,7 @@ export async function openPostgres(url: string): Promise<Db> {
       for (const callback of listeners.get(message.channel) ?? []) callback(message.payload ?? '');
     });
     client.on('error', (error) => {
-      console.error('cloud: database listener lost:', error.message);
+      log.error(errorField(error), 'database listener lost');
       listener = undefined;
       // Listen again once the database is back.
       const retry = () =>
@@ -82,6 +86,7 @@ export async function openPostgres(url: string): Promise<Db> {
 
   return {
     kind: 'postgres',
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(sql: string, params?: unknown[]) =>
       (await pool.query(sql, params as unknown[])).rows as T[],
     transaction: async (work) => {

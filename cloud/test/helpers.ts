@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import type { CloudEventName } from '../../contract/contract';
 import { demoSeed } from '../../devcloud/seed';
-import { ROOT, type CloudConfig } from '../config';
+import { loadConfig, ROOT, type CloudConfig } from '../config';
 import { startCloud, type RunningCloud } from '../service';
 
 export const DEMO = { phone: '13800138000', password: 'vantel123' };
@@ -34,20 +34,29 @@ export interface TestCloud extends RunningCloud {
 
 export function testConfig(folder: string, patch: Partial<CloudConfig> = {}): CloudConfig {
   const databaseUrl = process.env.VANTEL_TEST_DATABASE_URL || undefined;
+  const base = loadConfig({
+    VANTEL_CLOUD_DEV: '1',
+    VANTEL_DEVICE_KEY: process.env.VANTEL_TEST_DEVICE_KEY || 'test-device-key-0123456789abcdef',
+    VANTEL_BROKER_PASSWORD: process.env.VANTEL_TEST_BROKER_PASSWORD || 'test-broker-password',
+    VANTEL_LOG_LEVEL: process.env.VANTEL_LOG_LEVEL || 'warn',
+  });
   return {
+    ...base,
     host: '127.0.0.1',
     port: 0,
-    dev: true,
     dataDir: databaseUrl ? undefined : join(folder, 'db'),
     databaseUrl,
     mqttUrl: process.env.VANTEL_TEST_MQTT_URL || undefined,
     mqttPort: 0,
-    deviceKey: process.env.VANTEL_TEST_DEVICE_KEY || 'test-device-key-0123456789abcdef',
-    brokerPassword: process.env.VANTEL_TEST_BROKER_PASSWORD || 'test-broker-password',
     spawnDemoDevices: false,
     passwordIterations: 1000,
     historyDays: 90,
     webPush: undefined,
+    // Every test client comes from 127.0.0.1: the per-address limits are tested on their own.
+    smsPerAddressPerMinute: 100_000,
+    smsPerMinute: 100_000,
+    maxConnectionsPerAddress: 100_000,
+    connectsPerAddressPerMinute: 100_000,
     ...patch,
   };
 }

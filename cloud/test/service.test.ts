@@ -286,7 +286,8 @@ describe('the service with its demo devices', () => {
         username: user,
         password,
         reconnectPeriod: 0,
-        clientId: `t-${user}-${Math.random()}`,
+        // A device's client id is its user name (the broker refuses another).
+        clientId: user,
       });
 
     it('refuses a wrong password and an unknown user', async () => {

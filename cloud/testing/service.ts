@@ -88,7 +88,7 @@ function run(args: string[], env: Record<string, string>, nodeArgs: string[] = [
   });
   let out = '';
   const keep = (d: Buffer) => {
-    out = (out + d.toString()).slice(-20_000);
+    out = (out + d.toString()).slice(-4_000_000);
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -178,12 +178,17 @@ export async function startCloudProcess(
     VANTEL_SECRETS_FILE: path.join(dir, 'secrets.json'),
     VANTEL_DEMO_DEVICES: opts.demoDevices ? '1' : '0',
     VANTEL_PASSWORD_ITERATIONS: '1000',
+    // Every client of a test comes from 127.0.0.1: the per-address limits are tested on their own.
+    VANTEL_SMS_PER_ADDRESS_PER_MINUTE: '100000',
+    VANTEL_SMS_PER_MINUTE: '100000',
+    VANTEL_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    VANTEL_CONNECTS_PER_ADDRESS_PER_MINUTE: '100000',
     ...opts.env,
   };
   const proc = run(['cloud/main.ts'], env, opts.nodeArgs);
   let match: RegExpMatchArray;
   try {
-    match = await waitForOutput(proc, /app protocol\s+(ws:\/\/\S+)/, 30_000, 'cloud');
+    match = await waitForOutput(proc, /app protocol\s+(ws:\/\/[^\s"]+)/, 30_000, 'cloud');
   } catch (error) {
     await stopProc(proc, 'SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
@@ -246,6 +251,8 @@ export type SdkClient = {
     since?: number,
   ): Promise<T>;
   close(): void;
+  /** The close code, once the connection has closed. */
+  readonly closeCode: number | undefined;
 };
 
 export async function sdkClient(wsUrl: string): Promise<SdkClient> {
@@ -279,7 +286,9 @@ export async function sdkClient(wsUrl: string): Promise<SdkClient> {
       waiting.reject({ code: frame.errorCode, message: frame.message });
     else waiting.resolve(frame.result);
   });
-  socket.on('close', () => {
+  let closeCode: number | undefined;
+  socket.on('close', (code) => {
+    closeCode = code;
     for (const waiting of pending.values())
       waiting.reject({ code: -1, message: 'connection closed' });
     pending.clear();
@@ -317,5 +326,8 @@ export async function sdkClient(wsUrl: string): Promise<SdkClient> {
       });
     },
     close: () => socket.close(),
+    get closeCode() {
+      return closeCode;
+    },
   };
 }
