@@ -17,12 +17,9 @@ export function CardPanel({ title, hideShadow, children, style }: CardPanelProps
   return (
     <View style={[styles.panel, !hideShadow && styles.shadow, style]}>
       {!!title && (
-        <>
-          <Text role="heading" style={styles.title}>
-            {title}
-          </Text>
-          <View style={{ height: theme.gaps.lg }} />
-        </>
+        <Text role="heading" style={[styles.title, { marginBottom: theme.gaps.lg }]}>
+          {title}
+        </Text>
       )}
       {children}
     </View>

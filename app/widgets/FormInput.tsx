@@ -82,38 +82,37 @@ export function FormInput({
   // A filled field keeps its label, so that two masked fields can be told apart.
   const labelled = focus || shown !== '';
 
+  // The extra element is pinned against the field's own box, whose foot is the entry's.
   return (
     <View style={style}>
       {labelled && <Text style={styles.label}>{label}</Text>}
-      <View>
-        <TextInput
-          ref={inputRef}
-          {...entryProps}
-          value={shown}
-          onChangeText={(next) => {
-            if (value === undefined) setText(next);
-            onChangeText?.(next);
-          }}
-          onFocus={(event) => {
-            gained();
-            onFocus?.(event);
-          }}
-          onBlur={(event) => {
-            lost();
-            onBlur?.(event);
-          }}
-          placeholder={focus ? '' : placeholder}
-          accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
-          placeholderTextColor={Palette.formPlaceholderTextColor}
-          selectionColor={Palette.formSelectionColor}
-          style={[styles.entry, focus ? styles.entryFocus : styles.entryBlur]}
-        />
-        {extra != null && (
-          <View style={styles.extra} onPointerDown={holdWhilePressed}>
-            {extra}
-          </View>
-        )}
-      </View>
+      <TextInput
+        ref={inputRef}
+        {...entryProps}
+        value={shown}
+        onChangeText={(next) => {
+          if (value === undefined) setText(next);
+          onChangeText?.(next);
+        }}
+        onFocus={(event) => {
+          gained();
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          lost();
+          onBlur?.(event);
+        }}
+        placeholder={focus ? '' : placeholder}
+        accessibilityLabel={accessibilityLabel ?? label ?? placeholder}
+        placeholderTextColor={Palette.formPlaceholderTextColor}
+        selectionColor={Palette.formSelectionColor}
+        style={[styles.entry, focus ? styles.entryFocus : styles.entryBlur]}
+      />
+      {extra != null && (
+        <View style={styles.extra} onPointerDown={holdWhilePressed}>
+          {extra}
+        </View>
+      )}
     </View>
   );
 }

@@ -1,12 +1,14 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import {
   Platform,
   StyleSheet,
   Text,
   TouchableOpacity,
-  View,
   type GestureResponderEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
+
+import { GradientFace } from './GradientFace';
 import { Palette } from './Palette';
 
 export interface GradientButtonProps {
@@ -15,6 +17,7 @@ export interface GradientButtonProps {
   title: string;
   onPress?: (event: GestureResponderEvent) => void;
   accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
 }
 
 export function GradientButton({
@@ -22,24 +25,18 @@ export function GradientButton({
   title,
   onPress,
   accessibilityLabel,
+  style,
 }: GradientButtonProps) {
   return (
     <TouchableOpacity
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      style={styles.touch}
+      style={[styles.touch, style]}
     >
-      <View style={styles.base}>
-        <LinearGradient
-          colors={colors}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.face}
-        >
-          <Text style={styles.title}>{title}</Text>
-        </LinearGradient>
-      </View>
+      <GradientFace colors={colors} baseStyle={styles.base} faceStyle={styles.face}>
+        <Text style={styles.title}>{title}</Text>
+      </GradientFace>
     </TouchableOpacity>
   );
 }

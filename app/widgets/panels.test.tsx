@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { BackgroundView, takenByElement } from './BackgroundView';
 import { CardPanel } from './CardPanel';
+import { DefaultTheme } from './kit';
 import { GradientButton } from './GradientButton';
 import { buttonGradient } from './Palette';
 
@@ -14,8 +15,12 @@ describe('CardPanel', () => {
       </CardPanel>,
     );
     const titled = screen.getByText('登录').parent!.parent!;
-    expect(screen.getByRole('heading', { name: '登录' })).toHaveStyle({ fontSize: 20 });
-    expect(titled.children).toHaveLength(3);
+    // The kit's large gap below the title, as its margin.
+    expect(screen.getByRole('heading', { name: '登录' })).toHaveStyle({
+      fontSize: 20,
+      marginBottom: DefaultTheme.gaps.lg,
+    });
+    expect(titled.children).toHaveLength(2);
 
     rerender(
       <CardPanel>

@@ -107,24 +107,22 @@ export function Login({ navigation }: ScreenProps<'Login'>) {
       </CardPanel>
       <VerticalGap size="md" />
       <View style={styles.actions}>
-        <View style={styles.half}>
-          <Checkbox
-            checked={rember}
-            onChange={(checked) => dispatch(appModel.actions.set({ rember: checked }))}
-            color={Palette.colorGray}
-            borderRadius={10}
-            labelStyle={styles.remember}
-          >
-            {t('remberPassword')}
-          </Checkbox>
-        </View>
-        <View style={styles.half}>
-          <GradientButton
-            colors={buttonGradient}
-            title={t('login_button')}
-            onPress={() => void signIn()}
-          />
-        </View>
+        <Checkbox
+          checked={rember}
+          onChange={(checked) => dispatch(appModel.actions.set({ rember: checked }))}
+          color={Palette.colorGray}
+          borderRadius={10}
+          style={styles.half}
+          labelStyle={styles.remember}
+        >
+          {t('remberPassword')}
+        </Checkbox>
+        <GradientButton
+          colors={buttonGradient}
+          title={t('login_button')}
+          onPress={() => void signIn()}
+          style={styles.half}
+        />
       </View>
     </AccountLayout>
   );
