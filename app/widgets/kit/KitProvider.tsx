@@ -22,8 +22,10 @@ export function KitProvider({
     <KitThemeContext.Provider value={theme}>
       <View style={styles.root}>
         {children}
-        <ModalLayer modals={state.modals} />
-        <ToastLayer toasts={state.toasts} />
+        {/* Each layer (and its module) only while it has something to show: start-up shows
+            neither. */}
+        {state.modals.length > 0 && <ModalLayer modals={state.modals} />}
+        {state.toasts.length > 0 && <ToastLayer toasts={state.toasts} />}
       </View>
     </KitThemeContext.Provider>
   );
