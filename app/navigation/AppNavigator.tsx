@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -86,38 +86,57 @@ interface Props {
   initialParams?: object;
 }
 
+// The screens' options, made once: the navigator calls each again whenever it draws, so the
+// titles still follow the language.
+let optionsByRoute: Map<RouteName, ReturnType<typeof optionsFor>> | undefined;
+function routeOptions(name: RouteName) {
+  optionsByRoute ??= new Map(
+    ROUTE_NAMES.map((n) => [n, optionsFor(n, screenTable[n] as ScreenEntry)]),
+  );
+  return optionsByRoute.get(name)!;
+}
+
+function screenElements(initialRouteName: RouteName, initialParams: object | undefined) {
+  return ROUTE_NAMES.map((name) => (
+    <Stack.Screen
+      key={name}
+      name={name}
+      getComponent={(screenTable[name] as ScreenEntry).getComponent as never}
+      options={routeOptions(name) as never}
+      initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+    />
+  ));
+}
+
+const setNavigator = (ref: NavigationContainerRef<RootStackParamList> | null) =>
+  NavigationService.setTopLevelNavigator(ref);
+const onReady = () => NavigationService.ready();
+const onStateChange = (state: Parameters<typeof needsSignIn>[0]) => {
+  if (linking && needsSignIn(state, currentSession().token !== '')) {
+    NavigationService.reset('Login');
+  }
+};
+const documentTitle = { enabled: false };
+
 export function AppNavigator({ initialRouteName = 'Splash', initialParams }: Props = {}) {
   // Subscribing to the language redraws the headers when it changes; the kit's own texts
   // follow it too.
   const locale = useLocale();
   useLayoutEffect(() => setKitTexts(kitTextsFor(locale)), [locale]);
+  const screens = useMemo(
+    () => screenElements(initialRouteName, initialParams),
+    [initialRouteName, initialParams],
+  );
   return (
     <NavigationContainer<RootStackParamList>
-      ref={(ref: NavigationContainerRef<RootStackParamList> | null) =>
-        NavigationService.setTopLevelNavigator(ref)
-      }
-      onReady={() => NavigationService.ready()}
+      ref={setNavigator}
+      onReady={onReady}
       linking={linking}
-      onStateChange={(state) => {
-        if (linking && needsSignIn(state, currentSession().token !== '')) {
-          NavigationService.reset('Login');
-        }
-      }}
-      documentTitle={{ enabled: false }}
+      onStateChange={onStateChange}
+      documentTitle={documentTitle}
     >
       <Stack.Navigator initialRouteName={initialRouteName} screenOptions={headerDefaults}>
-        {ROUTE_NAMES.map((name) => {
-          const entry = screenTable[name] as ScreenEntry;
-          return (
-            <Stack.Screen
-              key={name}
-              name={name}
-              getComponent={entry.getComponent as never}
-              options={optionsFor(name, entry) as never}
-              initialParams={name === initialRouteName ? (initialParams as never) : undefined}
-            />
-          );
-        })}
+        {screens}
       </Stack.Navigator>
     </NavigationContainer>
   );
