@@ -5,6 +5,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import UPNG from 'upng-js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = path.join(root, 'app/images/src');
@@ -18,6 +19,17 @@ const widthOverrides = {};
 const fontDir = process.env.IMAGES_FONT_DIR ?? '/usr/share/fonts/truetype/dejavu';
 const fontFiles = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => path.join(fontDir, f));
 const fontFamily = 'DejaVu Sans';
+
+// The same pixels, lossless, in the smaller of two encodings: the renderer's own, or one that
+// tries every row filter and packs harder (a picture that arrives late shows late on a slow
+// network; the sign-in pictures halve).
+function smallestPng(image) {
+  const plain = image.asPng();
+  // Read back from the renderer's PNG: its raw pixels are premultiplied, the file's are not.
+  const [rgba] = UPNG.toRGBA8(UPNG.decode(plain));
+  const packed = Buffer.from(UPNG.encode([rgba], image.width, image.height, 0));
+  return packed.length < plain.length ? packed : plain;
+}
 
 function svgWidth(svg, file) {
   const open = svg.match(/<svg\b[^>]*>/);
@@ -59,7 +71,7 @@ async function main() {
       textRendering: 1,
     });
     const png = resvg.render();
-    await writeFile(path.join(outDir, `${name}.png`), png.asPng());
+    await writeFile(path.join(outDir, `${name}.png`), smallestPng(png));
     process.stdout.write(`${name}.png ${png.width}x${png.height}\n`);
   }
 }
