@@ -1,23 +1,43 @@
 // Cold starts measured inside the page: from navigation start to the first animation frame in
 // which the target button is on screen and a hit test at its centre lands on it, so a mask or a
-// toast above it does not count as tappable. Used by bench/run.mjs.
+// toast above it does not count as tappable. The page reports the moment itself, in one console
+// message; nothing polls it from outside while it starts. Used by bench/run.mjs.
 
 const DEMO = { phone: '13800138000', password: 'vantel123' };
 const CLOUD_KEY = 'vantel-devcloud';
+const REPORT = 'bench-tappable';
 // A launch that shows no tappable target by then counts as failed (null), not as slow.
 const TIMEOUT_MS = 10_000;
 
-// Runs in the page before its own scripts: checks the target once per frame until it is hit.
-function watchTappable({ source, flags }) {
+// Network conditions of Chromium's developer tools presets ("Fast 4G", "Fast 3G"), for CDP's
+// Network.emulateNetworkConditions.
+export const NETWORKS = {
+  '4G': { latency: 165, downloadThroughput: (9e6 * 0.9) / 8, uploadThroughput: (1.5e6 * 0.9) / 8 },
+  'Fast 3G': {
+    latency: 562.5,
+    downloadThroughput: (1.6e6 * 0.9) / 8,
+    uploadThroughput: (750e3 * 0.9) / 8,
+  },
+};
+
+// Runs in the page before its own scripts: checks the target once per frame until it is hit,
+// then says when in one console message.
+function watchTappable({ source, flags, report }) {
   const pattern = new RegExp(source, flags);
   const nameOf = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-  const shown = (el) => {
+  // Hidden, mostly see-through (still fading in), moved or turned by a transform (a card still
+  // sliding in), or disabled: not tappable yet.
+  const settled = (el) => {
+    let opacity = 1;
     for (let node = el; node; node = node.parentElement) {
+      if (node.getAttribute('aria-disabled') === 'true') return false;
       const style = getComputedStyle(node);
-      if (style.visibility === 'hidden' || style.display === 'none' || style.opacity === '0')
+      if (style.visibility === 'hidden' || style.display === 'none') return false;
+      opacity *= Number(style.opacity);
+      if (style.transform !== 'none' && !new DOMMatrixReadOnly(style.transform).isIdentity)
         return false;
     }
-    return true;
+    return opacity >= 0.5;
   };
   const tappable = () => {
     for (const el of document.querySelectorAll('[role="button"]')) {
@@ -28,12 +48,12 @@ function watchTappable({ source, flags }) {
       const y = r.top + r.height / 2;
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
       const hit = document.elementFromPoint(x, y);
-      if (hit && el.contains(hit) && shown(el)) return true;
+      if (hit && el.contains(hit) && settled(el)) return true;
     }
     return false;
   };
   const frame = () => {
-    if (tappable()) window.__benchTappableAt = performance.now();
+    if (tappable()) console.log(report, performance.now());
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -60,19 +80,28 @@ async function newContext(browser, cloudState) {
   return context;
 }
 
-async function measure(context, url, target) {
+async function measure(context, url, target, { network, timeout = TIMEOUT_MS } = {}) {
   const page = await context.newPage();
-  await page.addInitScript(watchTappable, targetOf(target));
-  await page.goto(url);
-  let ms = null;
-  try {
-    const handle = await page.waitForFunction(() => window.__benchTappableAt, undefined, {
-      timeout: TIMEOUT_MS,
-    });
-    ms = await handle.jsonValue();
-  } catch (error) {
-    if (error?.name !== 'TimeoutError') throw error;
+  if (network) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   }
+  await page.addInitScript(watchTappable, { ...targetOf(target), report: REPORT });
+  const reported = page
+    .waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${REPORT} `),
+      timeout,
+    })
+    .then(
+      (message) => Number(message.text().slice(REPORT.length + 1)),
+      (error) => {
+        if (error?.name !== 'TimeoutError') throw error;
+        return null;
+      },
+    );
+  await page.goto(url, { waitUntil: 'commit', timeout });
+  const ms = await reported;
   await page.close();
   return ms;
 }
@@ -100,11 +129,45 @@ export async function cloudStateWith(browser, appUrl, latencyMs) {
   }
 }
 
-// A first launch in a fresh browser profile (nothing but the cloud state stored).
-export async function coldStart(browser, url, target, cloudState) {
+// A first launch in a fresh browser profile (nothing but the cloud state stored, or nothing at
+// all without one: a first visit).
+export async function coldStart(browser, url, target, cloudState, options) {
   const context = await newContext(browser, cloudState);
   try {
-    return await measure(context, url, target);
+    return await measure(context, url, target, options);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signInDemo(page) {
+  await appHook(page);
+  await page.evaluate(async (demo) => {
+    const session = await globalThis.devcloud.openSession(demo.phone, demo.password);
+    globalThis.__vantelTest.dispatch({ type: 'app/set', payload: session });
+    await globalThis.__vantelTest.flush();
+  }, DEMO);
+}
+
+// The name the room's row of a kind shows once the account's devices are in ("Windows 2/1"),
+// so that a launch counts as done only with the real counts, not with the "0/0" drawn before
+// the first device list arrives.
+export async function countedRowName(browser, appUrl, cloudState, kindTitle) {
+  const context = await newContext(browser, cloudState);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signInDemo(page);
+    await page.reload();
+    await appHook(page);
+    await page.waitForFunction(
+      () => globalThis.__vantelTest.getState().deviceList.deviceList.length > 0,
+    );
+    const row = page.getByRole('button', { name: new RegExp(`^${kindTitle} \\d+/\\d+$`) });
+    await row.waitFor();
+    const name = (await row.getAttribute('aria-label')) ?? (await row.textContent());
+    if (!name || / 0\/0$/.test(name)) throw new Error(`no devices counted in the room (${name})`);
+    return name.trim();
   } finally {
     await context.close();
   }
@@ -117,16 +180,8 @@ export async function returningStart(browser, url, target, { cloudState, signIn 
   try {
     const page = await context.newPage();
     await page.goto(url);
-    if (signIn) {
-      await appHook(page);
-      await page.evaluate(async (demo) => {
-        const session = await globalThis.devcloud.openSession(demo.phone, demo.password);
-        globalThis.__vantelTest.dispatch({ type: 'app/set', payload: session });
-        await globalThis.__vantelTest.flush();
-      }, DEMO);
-    } else {
-      await page.waitForLoadState('load');
-    }
+    if (signIn) await signInDemo(page);
+    else await page.waitForLoadState('load');
     await page.close();
     return await measure(context, url, target);
   } finally {

@@ -6,10 +6,11 @@
 // page's /control/* calls are passed to that cloud service, so the page needs no cross-origin
 // call. Port 0 takes a free port; the line printed names the real one.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 const root = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
@@ -86,8 +87,18 @@ function passControl(req, res, target, name, ownOrigin) {
   });
 }
 
+// With `gzip`, text files go compressed to a browser that accepts it, as a web host serves them.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.map']);
+const gzipped = new Map();
+function gzippedFile(file) {
+  const key = `${file}:${statSync(file).mtimeMs}`;
+  let body = gzipped.get(key);
+  if (!body) gzipped.set(key, (body = gzipSync(readFileSync(file), { level: 9 })));
+  return body;
+}
+
 // Starts the server; resolves with its address once it listens.
-export function serveExport({ dir, port, control }) {
+export function serveExport({ dir, port, control, gzip = false }) {
   let origin = '';
   const server = createServer((req, res) => {
     let pathname;
@@ -119,10 +130,21 @@ export function serveExport({ dir, port, control }) {
       res.end('not found');
       return;
     }
-    res.writeHead(200, {
+    const headers = {
       'content-type': types[extname(file)] ?? 'application/octet-stream',
       'cache-control': 'no-store',
-    });
+    };
+    if (
+      gzip &&
+      COMPRESSIBLE.has(extname(file)) &&
+      /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+    ) {
+      const body = gzippedFile(file);
+      res.writeHead(200, { ...headers, 'content-encoding': 'gzip', 'content-length': body.length });
+      res.end(body);
+      return;
+    }
+    res.writeHead(200, headers);
     createReadStream(file).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
