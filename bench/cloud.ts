@@ -1,11 +1,12 @@
 // npm run bench:cloud — one service instance under 1,000 app connections and 10,000 emulated
-// devices: write-to-event latency, device messages per second, resident memory, and 10,000
-// schedules due in one minute. Not part of npm test.
+// devices: a write's answer and its data event, each timed apart, device messages per second,
+// resident memory, and 10,000 schedules due in one minute. Not part of npm test.
 //
 // BENCH_ENGINES=postgres (default: a throwaway Postgres and Mosquitto) or embedded (PGlite and the
 // built-in broker, as `npm run cloud` runs by default). BENCH_APPS, BENCH_DEVICES,
 // BENCH_DEVICE_PROCESSES, BENCH_SECONDS, BENCH_WRITE_MS (each app's pause between writes) and
-// BENCH_REPORT_MS (each device's report period in the device-message run) change the sizes.
+// BENCH_REPORT_MS (each device's report period in the device-message run), BENCH_WARMUP_SECONDS
+// and BENCH_RUNS (latency runs, each BENCH_SECONDS long) change the sizes.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -34,6 +35,10 @@ const DEVICE_PROCESSES = Number(env.BENCH_DEVICE_PROCESSES) || 4;
 const SECONDS = Number(env.BENCH_SECONDS) || 20;
 const WRITE_MS = Number(env.BENCH_WRITE_MS) || 1000;
 const REPORT_MS = Number(env.BENCH_REPORT_MS) || 1000;
+const WARMUP_SECONDS = Number(env.BENCH_WARMUP_SECONDS) || 5;
+const RUNS = Number(env.BENCH_RUNS) || 3;
+// The app's rooms ask for the device list this often.
+const POLL_MS = 2000;
 const ENGINES = env.BENCH_ENGINES === 'embedded' ? 'embedded' : 'postgres';
 const FIRST_MAC = 0xbe0000000000;
 
@@ -179,9 +184,10 @@ async function main() {
   const macs = Array.from({ length: DEVICES }, (_, i) => macOf(i));
   try {
     log(
-      `engines: ${ENGINES === 'postgres' ? 'Postgres + Mosquitto (throwaway)' : 'PGlite + embedded broker'}`,
+      `engines: ${ENGINES === 'postgres' ? 'Postgres (fsync on) + Mosquitto (throwaway)' : 'PGlite + embedded broker'}`,
     );
-    if (ENGINES === 'postgres') engines = await startSharedEngines(macs);
+    // Commits wait for the disk (fsync on), as a production database does.
+    if (ENGINES === 'postgres') engines = await startSharedEngines(macs, { fsync: true });
     const used = engines?.secrets ?? testSecrets();
     const dataDir = fs.mkdtempSync('/tmp/vbench-');
     scratch = dataDir;
@@ -294,57 +300,114 @@ async function main() {
     });
     log(`${DEVICES} devices bound and subscribed in ${((Date.now() - t1) / 1000).toFixed(1)} s`);
 
-    // 1. Latency: every app writes an angle to one of its devices every WRITE_MS and waits for
-    //    the device's report of it to come back as an event.
+    // 1. Latency: every app writes an angle to one of its devices every WRITE_MS. Two times are
+    //    kept apart: the write's answer, and the data event that carries the device's report of
+    //    the new angle. Meanwhile every app asks for its device list every 2 s, as the app's
+    //    rooms do. A warm-up first, then RUNS measured runs of SECONDS each.
     const profiler = env.BENCH_PROFILE ? await startProfile(inspectorOutput) : undefined;
     phasePeakRss = 0;
-    const latencies: number[] = [];
-    let lost = 0;
-    const cpuAt = { service: cpuMs(cloud.pid), bench: cpuMs(process.pid), t: performance.now() };
+    let polling = true;
+    let pollFailures = 0;
+    const polls = apps.map(async (app, i) => {
+      await sleep((i / APPS) * POLL_MS);
+      while (polling) {
+        // Not awaited, as the app does not await it; its answer is the list event.
+        app.client.call('getBoundDevices', app.uid, app.token).catch(() => pollFailures++);
+        await sleep(POLL_MS);
+      }
+    });
     let angle = 1;
-    const until = Date.now() + SECONDS * 1000;
-    await Promise.all(
-      apps.map(async (app, i) => {
-        await sleep((i / APPS) * WRITE_MS);
-        let k = 0;
-        while (Date.now() < until) {
-          const device = app.devices[k++ % app.devices.length]!;
-          const value = (angle = (angle % 89) + 1);
-          const mark = app.client.events.length;
-          const start = performance.now();
-          const heard = app.client.nextEvent<DataEvent>(
-            'EVENT_DEVICE_RECEIVE_DATA',
-            (e) => e.device.did === device.did && e.dataMap.data.WindowOpenAngle === value,
-            5000,
-            mark,
-          );
-          await app.client
-            .call('write', device.did, { WindowOpenAngle: value })
-            .catch(() => undefined);
-          const ok = await heard.then(
-            () => true,
-            () => false,
-          );
-          if (ok) latencies.push(performance.now() - start);
-          else lost++;
-          app.client.events.length = 0;
-          const spent = performance.now() - start;
-          await sleep(Math.max(0, WRITE_MS - spent));
-        }
-      }),
-    );
+    async function writeRun(seconds: number) {
+      const run = { answers: [] as number[], events: [] as number[], lost: 0, failed: 0 };
+      const until = Date.now() + seconds * 1000;
+      await Promise.all(
+        apps.map(async (app, i) => {
+          await sleep((i / APPS) * WRITE_MS);
+          let k = 0;
+          while (Date.now() < until) {
+            const device = app.devices[k++ % app.devices.length]!;
+            const value = (angle = (angle % 89) + 1);
+            const mark = app.client.events.length;
+            const start = performance.now();
+            let eventAt: number | undefined;
+            const heard = app.client
+              .nextEvent<DataEvent>(
+                'EVENT_DEVICE_RECEIVE_DATA',
+                (e) => e.device.did === device.did && e.dataMap.data.WindowOpenAngle === value,
+                5000,
+                mark,
+              )
+              .then(
+                () => (eventAt = performance.now()),
+                () => undefined,
+              );
+            const answered = await app.client
+              .call('write', device.did, { WindowOpenAngle: value })
+              .then(
+                () => true,
+                () => false,
+              );
+            if (answered) run.answers.push(performance.now() - start);
+            else run.failed++;
+            await heard;
+            if (eventAt !== undefined) run.events.push(eventAt - start);
+            else run.lost++;
+            app.client.events.length = 0;
+            await sleep(Math.max(0, WRITE_MS - (performance.now() - start)));
+          }
+        }),
+      );
+      run.answers.sort((x, y) => x - y);
+      run.events.sort((x, y) => x - y);
+      return run;
+    }
+    await writeRun(WARMUP_SECONDS);
+    log(`warm-up: ${WARMUP_SECONDS} s of writes and polls, not counted`);
+    const cpuAt = { service: cpuMs(cloud.pid), bench: cpuMs(process.pid), t: performance.now() };
+    const runs: Awaited<ReturnType<typeof writeRun>>[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      const run = await writeRun(SECONDS);
+      runs.push(run);
+      log(
+        `latency run ${r + 1}/${RUNS}: ${run.answers.length} writes answered, p50 / p99 ` +
+          `${percentile(run.answers, 50).toFixed(1)} / ${percentile(run.answers, 99).toFixed(1)} ms; ` +
+          `${run.events.length} data events, p50 / p99 ${percentile(run.events, 50).toFixed(1)} / ` +
+          `${percentile(run.events, 99).toFixed(1)} ms; ${run.lost} without event in 5 s, ${run.failed} failed`,
+      );
+    }
     const cpuShare = (now: number, was: number) =>
       ((now - was) / (performance.now() - cpuAt.t)) * 100;
     log(
-      `CPU during the latency run: service ${cpuShare(cpuMs(cloud.pid), cpuAt.service).toFixed(0)}%, ` +
+      `CPU during the latency runs: service ${cpuShare(cpuMs(cloud.pid), cpuAt.service).toFixed(0)}%, ` +
         `bench (the ${APPS} apps) ${cpuShare(cpuMs(process.pid), cpuAt.bench).toFixed(0)}% of one core`,
     );
     if (profiler) await profiler.stopAndPrint();
-    latencies.sort((x, y) => x - y);
-    const p50 = percentile(latencies, 50);
-    const p99 = percentile(latencies, 99);
+    const all = (pick: (run: (typeof runs)[number]) => number[]) =>
+      runs.flatMap(pick).sort((x, y) => x - y);
+    const answers = all((run) => run.answers);
+    const eventsSeen = all((run) => run.events);
+    const lost = runs.reduce((n, run) => n + run.lost, 0);
+    const failedWrites = runs.reduce((n, run) => n + run.failed, 0);
+    // Each run's figure, so the spread between runs shows beside the figure over all runs.
+    const perRun = (pick: (run: (typeof runs)[number]) => number[], p: number) =>
+      runs.map((run) => +percentile(pick(run), p).toFixed(1));
+    const spreadOf = (xs: number[]) => `${Math.min(...xs)}–${Math.max(...xs)}`;
+    const latency = {
+      answerP50: +percentile(answers, 50).toFixed(1),
+      answerP99: +percentile(answers, 99).toFixed(1),
+      eventP50: +percentile(eventsSeen, 50).toFixed(1),
+      eventP99: +percentile(eventsSeen, 99).toFixed(1),
+      perRun: {
+        answerP50: perRun((run) => run.answers, 50),
+        answerP99: perRun((run) => run.answers, 99),
+        eventP50: perRun((run) => run.events, 50),
+        eventP99: perRun((run) => run.events, 99),
+      },
+    };
     log(
-      `latency: ${latencies.length} writes, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${lost} without event in 5 s`,
+      `latency over ${RUNS} runs: answer p50 / p99 ${latency.answerP50} / ${latency.answerP99} ms, ` +
+        `event p50 / p99 ${latency.eventP50} / ${latency.eventP99} ms; ${lost} without event, ` +
+        `${failedWrites} failed writes, ${pollFailures} failed polls`,
     );
 
     // 2. Device messages: every device reports its state every REPORT_MS on its own (the
@@ -390,6 +453,8 @@ async function main() {
         `${eventsPerSecond.toFixed(0)}/s to the apps (${span.toFixed(1)} s)`,
     );
 
+    polling = false;
+    await Promise.all(polls);
     const measuredPeakRss = phasePeakRss;
 
     // 3. Schedules: ten per app (one per device), all at the same minute, at least a minute ahead.
@@ -450,10 +515,17 @@ async function main() {
       devices: DEVICES,
       deviceProcesses: fleets.length,
       writeEveryMs: WRITE_MS,
-      writes: latencies.length,
+      postgresFsync: ENGINES === 'postgres',
+      warmupSeconds: WARMUP_SECONDS,
+      runs: RUNS,
+      secondsPerRun: SECONDS,
+      pollEveryMs: POLL_MS,
+      writes: answers.length,
+      dataEvents: eventsSeen.length,
       lost,
-      p50Ms: +p50.toFixed(1),
-      p99Ms: +p99.toFixed(1),
+      failedWrites,
+      failedPolls: pollFailures,
+      latencyMs: latency,
       reportEveryMs: REPORT_MS,
       brokerMessagesPerSecond: Math.round(messagesPerSecond),
       deliveredPerSecond: Math.round(eventsPerSecond),
@@ -466,8 +538,13 @@ async function main() {
     console.log('');
     console.log(`| measure (${ENGINES}, ${APPS} apps, ${DEVICES} devices) | figure | goal | |`);
     console.log('| --- | --- | --- | --- |');
+    const runsNote = (p50s: number[], p99s: number[]) =>
+      `; ${RUNS} runs: p50 ${spreadOf(p50s)}, p99 ${spreadOf(p99s)}`;
     console.log(
-      `| write → state event, p50 / p99 (a write per app every ${WRITE_MS} ms) | ${results.p50Ms} / ${results.p99Ms} ms | p99 ≤ 50 ms | ${verdict(p99 <= 50)} |`,
+      `| write → answer, p50 / p99 (a write per app every ${WRITE_MS} ms, lists polled every ${POLL_MS} ms) | ${latency.answerP50} / ${latency.answerP99} ms${runsNote(latency.perRun.answerP50, latency.perRun.answerP99)} | p99 ≤ 50 ms | ${verdict(latency.answerP99 <= 50)} |`,
+    );
+    console.log(
+      `| write → data event with the new angle, p50 / p99 | ${latency.eventP50} / ${latency.eventP99} ms${runsNote(latency.perRun.eventP50, latency.perRun.eventP99)} (${lost} lost) | p99 ≤ 50 ms | ${verdict(latency.eventP99 <= 50)} |`,
     );
     console.log(
       `| device messages handled per second (offered ${Math.round((DEVICES * 1000) / REPORT_MS)}/s) | ${results.deliveredPerSecond}/s | ≥ 5,000/s | ${verdict(eventsPerSecond >= 5000)} |`,

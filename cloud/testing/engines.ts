@@ -137,7 +137,12 @@ export type PostgresEngine = {
   destroy(): void;
 };
 
-export type PostgresOptions = { port?: number; maxConnections?: number };
+export type PostgresOptions = {
+  port?: number;
+  maxConnections?: number;
+  /** Commits wait for the disk, as in production (benchmarks); tests run without it. */
+  fsync?: boolean;
+};
 
 export async function startPostgres(opts: PostgresOptions = {}): Promise<PostgresEngine> {
   const bin = postgresBin();
@@ -160,8 +165,7 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
     `-c max_connections=${opts.maxConnections ?? 200}`,
     // fsync off loses data only when the machine itself goes down; commits still reach the WAL, so an
     // abrupt stop (the fault tests) keeps every committed row.
-    '-c fsync=off',
-    '-c full_page_writes=off',
+    ...(opts.fsync ? [] : ['-c fsync=off', '-c full_page_writes=off']),
   ].join(' ');
   const pgCtl = (args: string[]) =>
     run(path.join(bin, 'pg_ctl'), ['-D', data, ...args], asUser, dir);

@@ -15,6 +15,7 @@ import {
   startPostgres,
   type MosquittoEngine,
   type PostgresEngine,
+  type PostgresOptions,
 } from './engines';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -45,7 +46,10 @@ export type SharedEngines = {
   destroy(): Promise<void>;
 };
 
-export async function startSharedEngines(macs: string[] = []): Promise<SharedEngines> {
+export async function startSharedEngines(
+  macs: string[] = [],
+  postgres: PostgresOptions = {},
+): Promise<SharedEngines> {
   const secrets = testSecrets();
   const brokerSecrets = {
     deviceKey: secrets.deviceKey,
@@ -57,7 +61,7 @@ export async function startSharedEngines(macs: string[] = []): Promise<SharedEng
     passwords: mosquittoPasswordFile(brokerSecrets, [...allowed]),
     acl: mosquittoAcl(true),
   });
-  const [pg, mq] = await Promise.all([startPostgres(), startMosquitto({ auth: auth() })]);
+  const [pg, mq] = await Promise.all([startPostgres(postgres), startMosquitto({ auth: auth() })]);
   const databaseUrl = pg.createDatabase('vantel');
   return {
     secrets,
