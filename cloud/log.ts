@@ -48,7 +48,7 @@ export function createLogger(
   const out =
     destination ??
     (options.pretty
-      ? pretty({ sync: true, translateTime: 'HH:MM:ss.l', ignore: 'pid,hostname' })
+      ? pretty({ sync: true, colorize: false, translateTime: 'HH:MM:ss.l', ignore: 'pid,hostname' })
       : pino.destination({ dest: 1, sync: true }));
   return pino(
     {
