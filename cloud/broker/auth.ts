@@ -105,3 +105,39 @@ export function mosquittoAcl(benchAllowed: boolean): string {
   ];
   return lines.join('\n') + '\n';
 }
+
+// The devices' listener: a client's id is replaced by its user name.
+export function deviceListener(port: number, address?: string): string[] {
+  return [`listener ${port}${address ? ` ${address}` : ''}`, 'use_username_as_clientid true'];
+}
+
+// Mosquitto's configuration for the cloud: devices on a listener of their own where a client's id
+// is its user name (so one device cannot take over another's session and set off its will), the
+// service instances and the bench on a private listener where each picks its own id (several
+// instances share the one service user). Packets are bounded, also before a client logs in.
+export function mosquittoConf(options: {
+  dir: string;
+  devicePort: number;
+  servicePort: number;
+  serviceAddress?: string;
+  maxPacketSize: number;
+}): string {
+  const lines = [
+    '# written by npm run cloud:mosquitto',
+    'per_listener_settings false',
+    'allow_anonymous false',
+    `password_file ${options.dir}/passwords`,
+    `acl_file ${options.dir}/acl`,
+    `max_packet_size ${options.maxPacketSize}`,
+    'set_tcp_nodelay true',
+    // The instances hear every device: a burst of reports must queue, not be dropped.
+    'max_queued_messages 200000',
+    '',
+    '# devices (put TLS here: certfile, keyfile, and port 8883)',
+    ...deviceListener(options.devicePort),
+    '',
+    '# the service instances and the dev bench: the private network only',
+    `listener ${options.servicePort} ${options.serviceAddress ?? '127.0.0.1'}`,
+  ];
+  return lines.join('\n') + '\n';
+}

@@ -1,16 +1,19 @@
 // npm run cloud:mosquitto -- --dir DIR [--mac ACCF23A10005 …] [--demo] [--bench]
-// Writes DIR/passwords and DIR/acl for a Mosquitto broker with the cloud's logins and topic rules:
-// the service, the listed devices (--demo: the demo home's), and with --bench the dev bench.
+//   [--device-port 1883] [--service-port 1884] [--max-packet 65536]
+// Writes DIR/passwords, DIR/acl and DIR/mosquitto.conf for a Mosquitto broker with the cloud's
+// logins and topic rules: the service, the listed devices (--demo: the demo home's), and with
+// --bench the dev bench; devices on their own listener, bound to their user name as client id.
 // Secrets come from VANTEL_DEVICE_KEY and VANTEL_BROKER_PASSWORD (dev mode: the generated ones).
 
 import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { normalMac } from '../../rules/devices';
 import { demoSeed } from '../../devcloud/seed';
 import { devSecrets } from '../config';
-import { mosquittoAcl, mosquittoPasswordFile } from './auth';
+import { mosquittoAcl, mosquittoConf, mosquittoPasswordFile } from './auth';
+import { DEFAULT_MAX_PACKET } from './embedded';
 
 const { values } = parseArgs({
   options: {
@@ -18,6 +21,9 @@ const { values } = parseArgs({
     mac: { type: 'string', multiple: true },
     demo: { type: 'boolean', default: false },
     bench: { type: 'boolean', default: false },
+    'device-port': { type: 'string', default: '1883' },
+    'service-port': { type: 'string', default: '1884' },
+    'max-packet': { type: 'string', default: String(DEFAULT_MAX_PACKET) },
   },
 });
 if (!values.dir) throw new Error('give --dir DIR');
@@ -42,9 +48,20 @@ mkdirSync(values.dir, { recursive: true });
 for (const [name, text] of [
   ['passwords', mosquittoPasswordFile(secrets, [...new Set(macs)])],
   ['acl', mosquittoAcl(values.bench)],
+  [
+    'mosquitto.conf',
+    mosquittoConf({
+      dir: resolve(values.dir),
+      devicePort: Number(values['device-port']),
+      servicePort: Number(values['service-port']),
+      maxPacketSize: Number(values['max-packet']),
+    }),
+  ],
 ] as const) {
   const file = join(values.dir, name);
   writeFileSync(file, text, { mode: 0o600 });
   chmodSync(file, 0o600);
 }
-console.log(`wrote ${values.dir}/passwords (${macs.length} devices) and ${values.dir}/acl`);
+process.stdout.write(
+  `wrote ${values.dir}/passwords (${macs.length} devices), ${values.dir}/acl and ${values.dir}/mosquitto.conf\n`,
+);

@@ -249,7 +249,12 @@ export type MosquittoAuth = {
   acl: string;
 };
 
-export type MosquittoOptions = { port?: number; auth?: MosquittoAuth };
+export type MosquittoOptions = {
+  port?: number;
+  auth?: MosquittoAuth;
+  /** More configuration lines, after the rest (another listener, say). */
+  extra?: string[];
+};
 
 export async function startMosquitto(opts: MosquittoOptions = {}): Promise<MosquittoEngine> {
   const bin = mosquittoBin();
@@ -291,6 +296,7 @@ export async function startMosquitto(opts: MosquittoOptions = {}): Promise<Mosqu
   } else {
     lines.push('allow_anonymous true');
   }
+  lines.push(...(opts.extra ?? []));
   fs.writeFileSync(conf, `${lines.join('\n')}\n`);
 
   let child: ChildProcess | null = null;
