@@ -11,8 +11,16 @@ import {
   type CustomInfoResult,
   type DeviceDataPayload,
   type DeviceStatusResult,
+  type PushConfigResult,
   type SchedulersPayload,
 } from '@contract/contract';
+import type {
+  AlertPayload,
+  AlertRules,
+  AlertsPage,
+  HistoryEntry,
+  HistoryPage,
+} from '@contract/history';
 import type { Device } from '@contract/types';
 
 // Ends the subscriptions that one subscription operation made.
@@ -187,6 +195,36 @@ export function createDeviceCloudBridge(
       return listen('EVENT_DEVICE_COMMAND_RESULT', (payload) => {
         if (payload?.did === did) handler(payload);
       });
+    },
+
+    // History and alerts, where the binding has them (the native module may not).
+    hasHistory: (): boolean => typeof sdk.getDeviceHistory === 'function',
+    getDeviceHistory(did: string, before?: string, limit?: number): Promise<HistoryPage> {
+      if (!sdk.getDeviceHistory) return Promise.resolve({ entries: [] });
+      return sdk.getDeviceHistory(did, before ?? null, limit ?? null);
+    },
+    getAlerts(before?: string): Promise<AlertsPage> {
+      if (!sdk.getAlerts) return Promise.resolve({ alerts: [] });
+      return sdk.getAlerts(before ?? null);
+    },
+    getAlertRules(): Promise<AlertRules | undefined> {
+      return sdk.getAlertRules ? sdk.getAlertRules() : Promise.resolve(undefined);
+    },
+    setAlertRules(rules: Partial<AlertRules>): Promise<AlertRules | undefined> {
+      return sdk.setAlertRules ? sdk.setAlertRules(rules) : Promise.resolve(undefined);
+    },
+    getPushConfig(): Promise<PushConfigResult> {
+      return sdk.getPushConfig ? sdk.getPushConfig() : Promise.resolve({});
+    },
+
+    onDeviceHistory(did: string, handler: (entry: HistoryEntry) => void): RemoveSubscription {
+      return listen('EVENT_DEVICE_HISTORY', (payload) => {
+        if (payload?.did === did) handler(payload.entry);
+      });
+    },
+
+    onAlert(handler: (alert: AlertPayload) => void): RemoveSubscription {
+      return listen('EVENT_ALERT', (alert) => handler(alert));
     },
 
     // Live event subscriptions made through this bridge, for leak checks in tests.

@@ -44,6 +44,8 @@ const titles: [RouteName, object | undefined, string | undefined, string | undef
   ['CurtainDevice', { device: {} }, '主窗帘', 'Main curtain'],
   ['AirDevices', list, '空调', 'Air conditioners'],
   ['AirDevice', { device: {} }, '主空调', 'Main air conditioner'],
+  ['DeviceHistory', { device }, '历史记录', 'History'],
+  ['Alerts', undefined, '提醒', 'Alerts'],
 ];
 
 function renderNavigator(locale: string) {
@@ -65,7 +67,7 @@ async function show<R extends RouteName>(name: R, params: object | undefined) {
 const headerTitles = () => screen.queryAllByRole('heading').map((h) => h.props.children);
 
 describe('header titles', () => {
-  it('cover all 21 routes', () => {
+  it('cover all 23 routes', () => {
     expect(titles.map(([name]) => name)).toEqual(ROUTE_NAMES);
   });
 

@@ -21,6 +21,9 @@ export interface SchedulerPair {
   endTime: string;
   beginSchedulerID?: string;
   endSchedulerID?: string;
+  // How each of the two runs stands (pending, done at a time, missed or failed and why), where
+  // the cloud says so.
+  status?: { text: string; trouble: boolean }[];
 }
 
 // Every route and the parameters its screen reads.
@@ -48,6 +51,8 @@ export type RootStackParamList = {
   CurtainDevice: { device: Partial<Device> };
   AirDevices: DeviceListParams;
   AirDevice: { device: Partial<Device> };
+  DeviceHistory: { device: Device };
+  Alerts: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -87,6 +92,8 @@ export const ROUTES = {
   CurtainDevice: { ...titled('curtain'), keyed: true },
   AirDevices: titled('title_air'),
   AirDevice: { ...titled('air'), keyed: true },
+  DeviceHistory: titled('title_history'),
+  Alerts: { ...titled('title_alerts'), keyed: true },
 } satisfies Record<RouteName, RouteRule>;
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

@@ -1,5 +1,6 @@
 import { screens as account } from '@/screens/account';
 import { screens as devices } from '@/screens/devices';
+import { screens as history } from '@/screens/history';
 import { screens as provisioning } from '@/screens/provisioning';
 import { screens as rooms } from '@/screens/rooms';
 import { screens as schedules } from '@/screens/schedules';
@@ -13,4 +14,5 @@ export const screenTable = {
   ...devices,
   ...provisioning,
   ...schedules,
+  ...history,
 } satisfies CompleteScreenTable;

@@ -12,6 +12,7 @@ import { Palette } from '@/widgets/Palette';
 import { windowWidth } from '@/widgets/window';
 import { app } from '@/store/app';
 import { AppNavigator } from '@/navigation/AppNavigator';
+import { AlertBanner } from '@/alerts/AlertBanner';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { installTestHooks } from './testHooks';
 
@@ -50,6 +51,7 @@ export function AppRoot() {
               <SafeAreaProvider initialMetrics={firstMetrics()}>
                 <KitProvider>
                   <AppNavigator />
+                  <AlertBanner />
                 </KitProvider>
               </SafeAreaProvider>
             </View>

@@ -88,6 +88,10 @@ export const Palette = {
   badgeClosedBackground: '#EEF0F3',
   lightRingOn: '#FF0000',
   lightRingOff: '#ccc',
+  // Alerts and entries that went wrong: text on white, and white text on the banner and badge.
+  trouble: '#B3261E',
+  alertBanner: '#B3261E',
+  alertBadge: '#C62828',
 } as const;
 
 // The one gradient of every GradientButton, left to right: teal, blue, indigo. The white title

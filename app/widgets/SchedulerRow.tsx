@@ -10,12 +10,21 @@ export interface SchedulerRowProps {
   onPress?: () => void;
   onLongPress?: () => void;
   disabled?: boolean;
+  // A status line per run; one in trouble (missed, failed) shows in the warning colour.
+  status?: { text: string; trouble: boolean }[];
 }
 
 // A raised white card: bold title and arrow, and an optional grey second line. Assistive
 // technology reaches the long-press action as an action of its own; on web a right click or
 // the context-menu key runs it too.
-export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: SchedulerRowProps) {
+export function SchedulerRow({
+  title,
+  brief,
+  onPress,
+  onLongPress,
+  disabled,
+  status,
+}: SchedulerRowProps) {
   const web =
     Platform.OS === 'web' && onLongPress && !disabled
       ? {
@@ -28,7 +37,7 @@ export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: S
   return (
     <Pressable
       role="button"
-      aria-label={brief ? `${title} ${brief}` : title}
+      aria-label={[title, brief, ...(status ?? []).map((s) => s.text)].filter(Boolean).join(' ')}
       aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
@@ -49,6 +58,19 @@ export function SchedulerRow({ title, brief, onPress, onLongPress, disabled }: S
           <VerticalGap size="md" />
           <Text style={styles.brief}>{brief}</Text>
         </>
+      )}
+      {!!status?.length && (
+        <View style={styles.statusLine}>
+          {status.map((s, i) => (
+            <Text
+              key={i}
+              style={[styles.status, s.trouble && styles.trouble]}
+              testID="schedule-status"
+            >
+              {s.text}
+            </Text>
+          ))}
+        </View>
       )}
     </Pressable>
   );
@@ -71,4 +93,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold', fontSize: 18, color: Palette.schedulerTitle },
   brief: { fontSize: 13, color: Palette.textMuted },
+  statusLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6, columnGap: 16 },
+  status: { fontSize: 13, color: Palette.textValue },
+  trouble: { color: Palette.trouble },
 });

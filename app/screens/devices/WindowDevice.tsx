@@ -11,6 +11,7 @@ import { useText } from '@/i18n/t';
 import { angleLabelLeft } from './angleLabel';
 import { useWindowDevice } from './useWindowDevice';
 import { WindowStatusLine } from './WindowStatusLine';
+import { HistoryRow } from '@/screens/history/HistoryRow';
 
 export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>) {
   const t = useText();
@@ -48,6 +49,7 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
           <Text style={styles.label}>{t('timing')}</Text>
           <Icon name="right" color={Palette.chevronLight} />
         </Pressable>
+        <HistoryRow navigation={navigation} device={device} />
       </View>
 
       <VerticalGap size="lg" />

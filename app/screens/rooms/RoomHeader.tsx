@@ -6,6 +6,7 @@ import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
 import { Icon } from '@/widgets/kit';
+import { AlertBell } from '@/alerts/AlertBell';
 import { openHome } from './openHome';
 import { roomName } from './rooms';
 import { confirmSignOut } from './signOut';
@@ -50,15 +51,18 @@ export function roomHeaderOptions({
       </Pressable>
     ),
     headerRight: () => (
-      <Pressable
-        onPress={() => NavigationService.navigate('Setting', { roomKey: route.params.roomKey })}
-        role="button"
-        aria-label={settingLabel}
-        hitSlop={8}
-        style={styles.right}
-      >
-        <Icon name="ellipsis" size={30} color={Palette.headerIcon} />
-      </Pressable>
+      <View style={styles.actions}>
+        <AlertBell />
+        <Pressable
+          onPress={() => NavigationService.navigate('Setting', { roomKey: route.params.roomKey })}
+          role="button"
+          aria-label={settingLabel}
+          hitSlop={8}
+          style={styles.right}
+        >
+          <Icon name="ellipsis" size={30} color={Palette.headerIcon} />
+        </Pressable>
+      </View>
     ),
   };
 }
@@ -66,6 +70,7 @@ export function roomHeaderOptions({
 const styles = StyleSheet.create({
   left: { paddingHorizontal: 12 },
   right: { paddingHorizontal: 12 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
   title: { alignItems: 'center' },
   heading: { color: Palette.black, fontSize: 16, fontWeight: '500' },
   room: { flexDirection: 'row', alignItems: 'center', marginTop: 2, paddingHorizontal: 4 },

@@ -9,6 +9,7 @@ import { useText } from '@/i18n/t';
 import { Modal, Toast } from '@/widgets/kit';
 import { SettingRow } from '@/widgets/SettingRow';
 import { VerticalGap } from '@/widgets/VerticalGap';
+import { AlertSettings } from '@/screens/history/AlertSettings';
 import { pickRoomPicture, releaseRoomPicture, type PictureSource } from '@/services/roomPicture';
 
 export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
@@ -50,6 +51,7 @@ export function Setting({ navigation, route }: ScreenProps<'Setting'>) {
     <View style={styles.column}>
       <SettingRow title={t('tip_background')} onPress={chooseSource} />
       <VerticalGap />
+      <AlertSettings />
     </View>
   );
 }

@@ -26,6 +26,7 @@ export function WindowSchedulers({ navigation, route }: ScreenProps<'WindowSched
             key={`${index}-${pair.beginSchedulerID ?? ''}-${pair.endSchedulerID ?? ''}`}
             title={pair.title}
             brief={briefOf(pair)}
+            status={pair.status}
             onPress={() =>
               openRoute(navigation, 'WindowSaveScheduler', {
                 create: false,

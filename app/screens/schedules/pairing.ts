@@ -1,6 +1,7 @@
 import type { Scheduler } from '@contract/types';
 import type { SchedulerPair } from '@/navigation/routes';
 import { t } from '@/i18n/t';
+import { scheduleStatus } from '@/screens/history/historyText';
 
 // Between begin and end in a row's brief.
 export const BRIEF_GAP = '    ';
@@ -29,8 +30,19 @@ export function derivePairs(list: readonly Scheduler[], locale: string): Schedul
       endTime: whenOf(end),
       beginSchedulerID: begin?.schedulerID,
       endSchedulerID: end?.schedulerID,
+      ...statusOf([begin, end], locale),
     };
   });
+}
+
+function statusOf(
+  records: (Scheduler | undefined)[],
+  locale: string,
+): Pick<SchedulerPair, 'status'> {
+  const status = records
+    .filter((r): r is Scheduler => r?.status !== undefined)
+    .map((r) => scheduleStatus(r, (key) => t(key, locale)));
+  return status.length > 0 ? { status } : {};
 }
 
 export function briefOf(pair: Pick<SchedulerPair, 'beginTime' | 'endTime'>): string {

@@ -15,7 +15,8 @@ export type IconName =
   | 'info'
   | 'success'
   | 'fail'
-  | 'offline';
+  | 'offline'
+  | 'bell';
 
 export const iconNames: readonly IconName[] = [
   'left',
@@ -32,6 +33,7 @@ export const iconNames: readonly IconName[] = [
   'success',
   'fail',
   'offline',
+  'bell',
 ];
 
 export interface IconProps {
@@ -118,6 +120,13 @@ function shapes(name: IconName, color: string) {
         <>
           <Circle cx={12} cy={12} r={9.5} {...noFill} />
           <Path d="M9 9 L15 15 M15 9 L9 15" {...noFill} />
+        </>
+      );
+    case 'bell':
+      return (
+        <>
+          <Path d="M6 17 V11 A6 6 0 0 1 18 11 V17 L19.5 18.5 H4.5 Z" {...noFill} />
+          <Path d="M10 21 H14" {...noFill} />
         </>
       );
     case 'offline':
