@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { normalMac } from '../rules/devices';
 import { demoSeed } from '../devcloud/seed';
 import { DATA_ROOT, loadConfig, ROOT } from './config';
+import { forgetDevBroker, recordDevBroker } from './devBroker';
 import { createLogger, type Logger } from './log';
 import { startCloud, type RunningCloud } from './service';
 
@@ -82,6 +83,7 @@ async function main(): Promise<void> {
   );
   log.info(`data          ${where}`);
 
+  if (config.dev) recordDevBroker(cloud.mqttUrl);
   const devices = config.spawnDemoDevices ? spawnDevices(cloud, config.deviceKey) : undefined;
   let stopping = false;
   const stop = async (signal: string) => {
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
     stopping = true;
     log.info({ signal, deadlineMs: config.drainMs }, 'draining');
     devices?.kill('SIGTERM');
+    if (config.dev) forgetDevBroker();
     // Whatever happens, the process ends by the deadline (and a moment to write the last line).
     setTimeout(() => {
       log.warn('drain deadline passed, exiting');

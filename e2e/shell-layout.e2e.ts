@@ -11,7 +11,7 @@ async function box(page: Page, selector: string) {
 
 const TEXT = {
   'zh-CN': { login: '登录', title: '模拟设备云', devices: '设备' },
-  'en-US': { login: 'Login', title: 'Simulated device cloud', devices: 'Devices' },
+  'en-US': { login: 'Sign in', title: 'Simulated device cloud', devices: 'Devices' },
 } as const;
 
 for (const locale of ['zh-CN', 'en-US'] as const) {

@@ -27,10 +27,14 @@ export interface CloudWhere {
 
 export type ServiceControl = RemoteControl & { where(): CloudWhere };
 
-async function post(base: string, name: string, args: unknown[]): Promise<unknown> {
+// The page's server passes the call to the service the app is attached to, which the header
+// names: a page opened with `?cloud=` reaches the service it chose, whatever server serves it.
+export const CLOUD_HEADER = 'x-vantel-cloud';
+
+async function post(base: string, cloudUrl: string, name: string, args: unknown[]) {
   const response = await fetch(`${base}${encodeURIComponent(name)}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', [CLOUD_HEADER]: cloudUrl },
     body: JSON.stringify(args),
   });
   const text = await response.text();
@@ -47,7 +51,7 @@ async function post(base: string, name: string, args: unknown[]): Promise<unknow
     );
   }
   // The service answers null for nothing, as JSON has no undefined.
-  return body === null ? undefined : body;
+  return body === null ? undefined : (body as unknown);
 }
 
 export function serviceControl(cloudUrl: string, base = '/control/'): ServiceControl {
@@ -57,7 +61,7 @@ export function serviceControl(cloudUrl: string, base = '/control/'): ServiceCon
       if (name === 'where') return () => ({ ...where });
       // Not a promise itself, and no symbol is a call.
       if (typeof name !== 'string' || name === 'then' || name === 'toJSON') return undefined;
-      return (...args: unknown[]) => post(base, name, args);
+      return (...args: unknown[]) => post(base, cloudUrl, name, args);
     },
     has: (_target, name) => typeof name === 'string' && name !== 'then',
   });

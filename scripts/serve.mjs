@@ -2,9 +2,9 @@
 // Serves a web export on 127.0.0.1.
 // Usage: node scripts/serve.mjs [--build] [--dir dist] [--port 8081] [--control http://127.0.0.1:8090]
 // "/" shows the web shell when the export has one, "/app/" the app alone (and "/app/<screen>"
-// the app as well). With --control, the
-// page's /control/* calls are passed to that cloud service, so the page needs no cross-origin
-// call. Port 0 takes a free port; the line printed names the real one.
+// the app as well). The page's /control/* calls are passed to the cloud service its app is
+// attached to (on this machine), else to the one --control names, so the page needs no
+// cross-origin call. Port 0 takes a free port; the line printed names the real one.
 import { spawnSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest } from 'node:http';
@@ -48,6 +48,22 @@ function fileFor(dir, urlPath) {
 function answer(res, status, body) {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' });
   res.end(JSON.stringify(body));
+}
+
+// The service a page's control call is for: the one its app is attached to (the page names it
+// in a header), as long as it runs on this machine; else the one this server was started with.
+// Never another host: this server is no relay to the outside.
+export function controlTarget(named, fixed) {
+  if (typeof named === 'string' && named !== '') {
+    try {
+      const url = new URL(named);
+      const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+      if (url.protocol === 'ws:' && loopback && url.port !== '') return `http://${url.host}`;
+    } catch {
+      // Not an address: fall back to the fixed target.
+    }
+  }
+  return fixed;
 }
 
 // Only the page's own JSON posts pass: another site's form or script cannot send one without
@@ -109,7 +125,8 @@ export function serveExport({ dir, port, control, gzip = false }) {
     }
     const call = /^\/control\/([A-Za-z]+)$/.exec(pathname);
     if (call) {
-      if (control) passControl(req, res, control, call[1], () => origin);
+      const target = controlTarget(req.headers['x-vantel-cloud'], control);
+      if (target) passControl(req, res, target, call[1], () => origin);
       else answer(res, 404, { error: 'this page has no cloud service behind it' });
       return;
     }

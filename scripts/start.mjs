@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // npm start: the cloud service (PGlite, embedded broker, the demo home's devices) and the web app
 // bound to it, on http://127.0.0.1:8081. Ctrl-C stops everything it started.
-// Usage: node scripts/start.mjs [--local] [--port 8081] [--no-build]
+// Usage: node scripts/start.mjs [--local | --cloud ws://127.0.0.1:8090/sdk] [--port 8081] [--no-build]
 //   --local     the app with the simulated cloud in the page, no service
+//   --cloud     the app on a service that already runs (npm run cloud), none started here
 //   --port, PORT the web port; VANTEL_CLOUD_PORT / VANTEL_MQTT_PORT the service's ports
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -14,6 +15,20 @@ const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const opt = (name, fallback) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
 const local = args.includes('--local');
+const attachTo = opt('--cloud', undefined);
+// Only a service's WebSocket address, without a sign-in in it.
+function serviceAddress(text) {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'ws:' && !url.username && !url.password ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+if (attachTo !== undefined && !serviceAddress(attachTo))
+  fail(`--cloud takes the service's app address, like ws://127.0.0.1:8090/sdk (not ${attachTo}).`);
+if (attachTo !== undefined && local) fail('--local and --cloud cannot go together.');
+const ownService = !local && attachTo === undefined;
 const webPort = Number(opt('--port', process.env.PORT || '8081'));
 const cloudPort = Number(process.env.VANTEL_CLOUD_PORT || '8090');
 const mqttPort = Number(process.env.VANTEL_MQTT_PORT || '1883');
@@ -41,7 +56,7 @@ for (const [port, text] of [
   if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`The ${text} must be 1–65535.`);
 }
 if (!(await portIsFree(webPort))) fail(busyPortLine(webPort));
-if (!local) {
+if (ownService) {
   if (!(await portIsFree(cloudPort)))
     fail(
       `Port ${cloudPort} on 127.0.0.1 (cloud service) is in use. Choose another with VANTEL_CLOUD_PORT=<port>, or run npm start -- --local.`,
@@ -52,12 +67,13 @@ if (!local) {
     );
 }
 
-const cloudUrl = `ws://127.0.0.1:${cloudPort}/sdk`;
+const cloudUrl = attachTo ?? `ws://127.0.0.1:${cloudPort}/sdk`;
+const cloudHttp = `http://${attachTo ? serviceAddress(attachTo).host : `127.0.0.1:${cloudPort}`}`;
 let service;
 let stopping = false;
 
 // The service starts while the app is built; it prints its own addresses.
-if (!local) {
+if (ownService) {
   service = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -91,6 +107,9 @@ async function stop() {
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
 
+// A service to attach to must be there already.
+if (attachTo) await serviceReady(3000);
+
 if (!args.includes('--no-build')) {
   const env = { ...process.env };
   if (local) delete env.VANTEL_CLOUD_URL;
@@ -108,18 +127,22 @@ if (!args.includes('--no-build')) {
   }
 }
 
-async function serviceReady() {
-  const deadline = Date.now() + 60_000;
+async function serviceReady(waitMs = 60_000) {
+  const deadline = Date.now() + waitMs;
   while (Date.now() < deadline) {
     try {
-      const health = await fetch(`http://127.0.0.1:${cloudPort}/health`);
+      const health = await fetch(`${cloudHttp}/health`);
       if (health.ok && (await health.json()).ok) return;
     } catch {
       // Not listening yet.
     }
     await new Promise((r) => setTimeout(r, 200));
   }
-  fail('The cloud service did not come up within 60 s.');
+  fail(
+    attachTo
+      ? `No cloud service answers at ${cloudHttp}/health: start it first (npm run cloud).`
+      : 'The cloud service did not come up within 60 s.',
+  );
 }
 
 if (!local) await serviceReady();
@@ -129,7 +152,7 @@ try {
   ({ url } = await serveExport({
     dir,
     port: webPort,
-    control: local ? undefined : `http://127.0.0.1:${cloudPort}`,
+    control: local ? undefined : cloudHttp,
   }));
 } catch (error) {
   service?.kill('SIGTERM');

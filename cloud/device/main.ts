@@ -1,8 +1,9 @@
-// npm run device -- --mac ACCF23A10005 [--pairing] [--count N]
+// npm run device -- [--mac ACCF23A10005] [--pairing] [--count N]
 // Emulated window openers, each its own MQTT client. `--bench` also obeys the dev control API
 // (switch devices off and on, pairing mode, power on new ones); `--demo-devices FILE` starts the
 // devices listed there ({ mac, pairing?, data? }[]).
 
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -12,6 +13,7 @@ import type { WindowDataPoints } from '../../contract/types';
 import { BENCH_TOPIC, BENCH_USER, benchPassword } from '../broker/auth';
 import type { BenchCommand } from '../broker/link';
 import { devSecrets } from '../config';
+import { brokerUrlFor } from '../devBroker';
 import { isMotorFault, WINDOW_TIMINGS } from '../../rules/motor';
 import { EmulatedDevice } from './emulator';
 
@@ -42,7 +44,7 @@ async function main(): Promise<void> {
     },
   });
   const env = process.env;
-  const brokerUrl = env.MQTT_URL || `mqtt://127.0.0.1:${env.VANTEL_MQTT_PORT || 1883}`;
+  const brokerUrl = brokerUrlFor(env);
   const deviceKey = env.VANTEL_DEVICE_KEY || devSecrets(env.VANTEL_SECRETS_FILE).deviceKey;
   const keepalive = Number(values.keepalive) || 2;
 
@@ -56,7 +58,13 @@ async function main(): Promise<void> {
     for (let i = 0; i < count; i++)
       listed.push({ mac: nextMac(clean, i), pairing: values.pairing });
   }
-  if (listed.length === 0 && !values.bench) throw new Error('give --mac ACCF23A10005');
+  // Without --mac: one new window opener under a MAC of its own.
+  if (listed.length === 0 && !values.bench && !values['demo-devices'])
+    for (let i = 0; i < count; i++)
+      listed.push({
+        mac: `ACCF23${randomBytes(3).toString('hex').toUpperCase()}`,
+        pairing: values.pairing,
+      });
 
   const devices = new Map<string, EmulatedDevice>();
   let timings = { ...WINDOW_TIMINGS };
@@ -80,7 +88,8 @@ async function main(): Promise<void> {
         .map(({ item, device }) => (item.on === false ? undefined : device.start())),
     );
   }
-  console.log(`devices: ${listed.length} on ${brokerUrl.replace(/\/\/.*@/, '//')}`);
+  const named = listed.length <= 4 ? ` (${listed.map((d) => d.mac).join(', ')})` : '';
+  console.log(`devices: ${listed.length}${named} on ${brokerUrl.replace(/\/\/.*@/, '//')}`);
 
   let reporting: ReturnType<typeof setInterval> | undefined;
   process.on('SIGUSR2', () => {

@@ -53,6 +53,9 @@ function storeSettings(patch: Partial<ShellSettings>): void {
   }
 }
 
+// The service `npm start` and `npm run cloud` start by default.
+const DEFAULT_SERVICE = 'ws://127.0.0.1:8090/sdk';
+
 const appUrl = (cloud: string | null) =>
   cloud ? `/app/?cloud=${encodeURIComponent(cloud)}` : '/app/';
 
@@ -67,7 +70,7 @@ function cloudChoice(
     name: 'cloud-address',
     'data-key': 'cloud-address',
     'aria-label': t('cloud_address'),
-    placeholder: 'ws://127.0.0.1:8090/sdk',
+    placeholder: DEFAULT_SERVICE,
     value: cloud && cloud !== 'local' ? cloud : '',
     autocomplete: 'off',
     spellcheck: 'false',
@@ -117,6 +120,10 @@ function start(): void {
     toggleButton.setAttribute('aria-expanded', String(open));
   };
 
+  const choice = cloudChoice(t, settings.cloud, (cloud) => {
+    storeSettings({ cloud });
+    frame.open(appUrl(cloud));
+  });
   const panel = new Panel(
     [
       [accountSection, phoneSection, faultsSection, resetSection],
@@ -139,10 +146,12 @@ function start(): void {
       },
       restartApp: () => frame.restart(),
       onClose: () => togglePanel(false),
-      header: cloudChoice(t, settings.cloud, (cloud) => {
-        storeSettings({ cloud });
-        frame.open(appUrl(cloud));
-      }),
+      header: choice,
+      // The address field offers the service the app is attached to.
+      attachedTo: (where) => {
+        const field = choice.querySelector('input');
+        if (field) field.placeholder = where?.kind === 'service' ? where.url : DEFAULT_SERVICE;
+      },
     },
   );
 

@@ -1,6 +1,6 @@
 // The control panel: cards of sections, each redrawn only when what it shows has changed.
 
-import { whereOf, type PanelControl } from './control';
+import { whereOf, type CloudKind, type PanelControl } from './control';
 import { h, nodes, replaceContent, type Child } from './dom';
 import type { AttachState, PhoneLanguage } from './frame';
 import type { Lang, TextKey, Translate } from './texts';
@@ -63,6 +63,8 @@ export interface PanelEnvironment {
   onClose(): void;
   // Shown under the header whatever the frame runs (the choice of cloud).
   header?: HTMLElement;
+  // Told which cloud the app in the frame is attached to, whenever that may have changed.
+  attachedTo?(where: CloudKind | undefined): void;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -78,6 +80,7 @@ export class Panel {
   readonly element: HTMLElement;
   private readonly status: HTMLElement;
   private readonly where: HTMLElement;
+  private readonly heading: HTMLElement;
   private readonly notice: HTMLElement;
   private readonly cards = new Map<string, { section: Section; body: HTMLElement; key?: string }>();
   private control: PanelControl | undefined;
@@ -93,6 +96,7 @@ export class Panel {
     const { t } = env;
     this.status = h('span', { class: 'status', 'data-state': 'waiting' }, t('status_waiting'));
     this.where = h('p', { class: 'cloud-where', 'data-testid': 'cloud-where' });
+    this.heading = h('h1', null, t('title'));
     this.notice = h('div', { class: 'notice', role: 'status', 'aria-live': 'polite' });
     const cols = columns.map((sections) =>
       h(
@@ -116,7 +120,7 @@ export class Panel {
       h(
         'header',
         { class: 'panel-head' },
-        h('h1', null, t('title')),
+        this.heading,
         this.status,
         h(
           'button',
@@ -148,6 +152,11 @@ export class Panel {
           ? this.env.t('cloud_service', { url: where.url })
           : this.env.t('cloud_simulator');
     this.where.dataset.kind = where?.kind ?? '';
+    // The title names the cloud the panel drives: the simulator in the page, or a service.
+    const title = this.env.t(where?.kind === 'service' ? 'title_service' : 'title');
+    this.heading.textContent = title;
+    this.element.setAttribute('aria-label', title);
+    this.env.attachedTo?.(where);
     if (changed) this.refresh(false, true);
   }
 

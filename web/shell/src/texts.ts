@@ -4,6 +4,7 @@ export type Lang = 'zh' | 'en';
 
 const en = {
   title: 'Simulated device cloud',
+  title_service: 'Cloud service',
   status_waiting: 'Waiting for the app…',
   status_attached: 'Connected to the app',
   status_missing: 'The app in the frame runs no simulated cloud',
@@ -156,6 +157,7 @@ export type TextKey = keyof typeof en;
 
 const zh: Record<TextKey, string> = {
   title: '模拟设备云',
+  title_service: '云服务',
   status_waiting: '正在等待应用…',
   status_attached: '已连接到应用',
   status_missing: '框中的应用没有运行模拟设备云',
