@@ -72,6 +72,8 @@ async function main(): Promise<void> {
   } catch (error) {
     return startFailed(log, error);
   }
+  // Noted before the addresses are printed, so whoever reads them finds the broker noted too.
+  if (config.dev) recordDevBroker(cloud.mqttUrl);
   const where = config.databaseUrl ? 'Postgres (DATABASE_URL)' : `PGlite in ${config.dataDir}`;
   log.info(`vantel cloud ${config.dev ? '(dev mode) ' : ''}running`);
   log.info(`app protocol  ${cloud.wsUrl}`);
@@ -83,7 +85,6 @@ async function main(): Promise<void> {
   );
   log.info(`data          ${where}`);
 
-  if (config.dev) recordDevBroker(cloud.mqttUrl);
   const devices = config.spawnDemoDevices ? spawnDevices(cloud, config.deviceKey) : undefined;
   let stopping = false;
   const stop = async (signal: string) => {

@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     );
   }
   const named = listed.length <= 4 ? ` (${listed.map((d) => d.mac).join(', ')})` : '';
-  console.log(`devices: ${listed.length}${named} on ${brokerUrl.replace(/\/\/.*@/, '//')}`);
+  console.log(`devices: ${listed.length} on ${brokerUrl.replace(/\/\/.*@/, '//')}${named}`);
 
   let reporting: ReturnType<typeof setInterval> | undefined;
   process.on('SIGUSR2', () => {

@@ -82,7 +82,11 @@ describe('npm run cloud on moved ports, npm run device, a page served elsewhere'
       let out = '';
       device.stdout.on('data', (d: Buffer) => (out += d.toString()));
       device.stderr.on('data', (d: Buffer) => (out += d.toString()));
-      await until(() => /devices: 1 \((ACCF23[0-9A-F]{6})\)/.test(out), 15_000, 'the device');
+      await until(
+        () => /devices: 1 on \S+ \((ACCF23[0-9A-F]{6})\)/.test(out),
+        15_000,
+        'the device',
+      );
       const mac = /\((ACCF23[0-9A-F]{6})\)/.exec(out)![1];
       await until(
         async () => {
