@@ -1,5 +1,6 @@
 // Operating a window: angle, defence, open and close, each seen once the device confirms it.
 import { expect, signInDemo, test } from '../fixtures';
+import { text } from '../texts';
 import { cloud, expectStack, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './support';
 
 const deviceData = (page: Parameters<typeof cloud>[0]) =>
@@ -44,10 +45,13 @@ for (const locale of LOCALES) {
       await expect(defence).toBeChecked();
       expect((await deviceData(page))?.WindowFortifyState).toBe(true);
 
-      // Open: lit once the window reports it is open (the motor takes a while).
+      // Open: lit for the direction at once, said "Open" once the window reports it is open (the
+      // motor takes a while).
+      const status = page.getByTestId('window-status');
       await openButton.click();
       await expect.poll(async () => (await deviceData(page))?.WindowSwitch).toBe(true);
-      await expect(openButton).toHaveAttribute('aria-pressed', 'true', { timeout: 6000 });
+      await expect(openButton).toHaveAttribute('aria-pressed', 'true');
+      await expect(status).toHaveText(text(locale, 'window_status_open'), { timeout: 6000 });
       expect((await deviceData(page))?.WindowSwitchState).toBe(true);
       await expect(closeButton).toHaveAttribute('aria-pressed', 'false');
 
@@ -60,7 +64,8 @@ for (const locale of LOCALES) {
 
       // Close again.
       await closeButton.click();
-      await expect(closeButton).toHaveAttribute('aria-pressed', 'true', { timeout: 6000 });
+      await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
+      await expect(status).toHaveText(text(locale, 'window_status_closed'), { timeout: 6000 });
       expect(await deviceData(page)).toMatchObject({
         WindowSwitch: false,
         WindowSwitchState: false,
