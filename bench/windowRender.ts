@@ -141,7 +141,7 @@ async function main(): Promise<void> {
       sent.clear();
       const count = Math.min(89, REPORTS - round * 89);
       for (let i = 1; i <= count; i++) {
-        const angle = round % 2 === 0 ? i : 90 - i;
+        const angle = round % 2 === 0 ? i : 89 - i;
         const report = {
           WindowSwitch: true,
           WindowSwitchState: false,
