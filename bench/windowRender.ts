@@ -1,10 +1,12 @@
 // npm run bench:window — a window's report on the cloud service, from the device's publish to
 // the window screen showing it, measured in Chromium. One service process (PGlite in memory,
-// the embedded broker, the demo home's emulated devices), the test export bound to it, the
-// demo user on the south window's screen. The bench then publishes the window's state as the
+// the embedded broker, the demo home's emulated devices), a web export bound to it, the demo
+// user on the bench window's screen. The bench then publishes the window's state as the
 // device does while it travels (an angle reached every BENCH_REPORT_MS, BENCH_REPORTS times),
 // and the page notes when its status line first shows each angle. Both clocks are this
-// machine's wall clock. Prints a table and writes bench/window-results.json. BENCH_NO_BUILD=1
+// machine's wall clock. The window is the bench's own: a device it runs on the broker (its own
+// login and client id), bound to the demo account and placed in its default room, so no
+// emulated device answers in its place. Prints a table and writes bench/window-results.json. BENCH_NO_BUILD=1
 // measures the last export again.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -19,12 +21,24 @@ import { chromium } from 'playwright-core';
 
 import { en } from '../app/i18n/en';
 import { devicePassword, deviceTopics } from '../cloud/broker/auth';
+import { AppClient, PRODUCT } from '../cloud/test/helpers';
 import { freePort, startWeb } from '../e2e/cloudService';
 
 const root = resolve(__dirname, '..');
 const REPORTS = Number(process.env.BENCH_REPORTS) || 300;
 const EVERY_MS = Number(process.env.BENCH_REPORT_MS) || 100;
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001', name: '南窗' };
+const WINDOW = { mac: 'ACCF23B0B0B1', name: 'Bench window' };
+const DEMO = { phone: '13800138000', password: 'vantel123' };
+const IDLE = {
+  WindowSwitch: false,
+  WindowSwitchState: false,
+  WindowFortify: false,
+  WindowFortifyState: false,
+  WindowOpenAngle: 90,
+  WindowMotion: 'stopped',
+  WindowAngleNow: 0,
+  WindowFault: 'none',
+};
 // Its own export, so a browser test's export is never replaced under it.
 const DIST = join(root, '.cache', 'dist-bench-window');
 
@@ -67,16 +81,15 @@ async function startService(deviceKey: string, mqttPort: number) {
     return (await response.json()) as unknown;
   };
   for (let i = 0; ; i++) {
-    const device = (await control('getDevice', SOUTH.did).catch(() => null)) as {
-      online?: boolean;
-    } | null;
-    if (device?.online) break;
-    if (i > 600) throw new Error('the demo window did not come online');
+    const answer = await control('listDevices').catch(() => null);
+    if (Array.isArray(answer) && answer.some((d: { online?: boolean }) => d.online)) break;
+    if (i > 600) throw new Error('the demo devices did not come online');
     await new Promise((r) => setTimeout(r, 100));
   }
   return {
     wsUrl,
     httpUrl,
+    control,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -101,13 +114,57 @@ async function main(): Promise<void> {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
   });
   try {
+    // The bench's window: on the network in pairing mode, bound to the demo account, placed in
+    // its default room, then online with its state.
+    const topics = deviceTopics(WINDOW.mac);
+    const device = await connect(`mqtt://127.0.0.1:${mqttPort}`, {
+      username: WINDOW.mac,
+      password: devicePassword(deviceKey, WINDOW.mac),
+      clientId: WINDOW.mac,
+    });
+    await new Promise<void>((r) => device.once('connect', () => r()));
+    (device.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+    const publish = (topic: string, payload: string, retain = false) =>
+      device.publishAsync(topic, payload, { qos: 1, retain });
+    await publish(topics.state, JSON.stringify(IDLE), true);
+    await publish(topics.online, 'p', true);
+    const owner = await AppClient.open(service.wsUrl);
+    const session = await owner.call<{ uid: string; token: string }>(
+      'userLogin',
+      DEMO.phone,
+      DEMO.password,
+    );
+    let did: string | undefined;
+    for (let i = 0; i < 100 && !did; i++) {
+      const listed = (await service.control('listDevices')) as {
+        did: string;
+        macAddress: string;
+      }[];
+      did = listed.find((d) => d.macAddress === WINDOW.mac)?.did;
+      if (!did) await new Promise((r) => setTimeout(r, 100));
+    }
+    if (!did) throw new Error('the bench window did not reach the cloud');
+    await owner.call(
+      'bindRemoteDevice',
+      session.uid,
+      session.token,
+      WINDOW.mac,
+      PRODUCT.key,
+      PRODUCT.secret,
+      false,
+    );
+    await owner.call('getBoundDevices', session.uid, session.token);
+    await owner.call('setCustomInfo', did, 'root_window', WINDOW.name);
+    await publish(topics.online, '1', true);
+    await owner.close();
+
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
     await page.goto(`${web.url}/app/?cloud=${encodeURIComponent(service.wsUrl)}`);
-    await page.getByLabel(en.phone, { exact: true }).fill('13800138000');
-    await page.getByLabel(en.password, { exact: true }).fill('vantel123');
+    await page.getByLabel(en.phone, { exact: true }).fill(DEMO.phone);
+    await page.getByLabel(en.password, { exact: true }).fill(DEMO.password);
     await page.getByRole('button', { name: en.login_button, exact: true }).click();
     await page.getByRole('button', { name: new RegExp(`^${en.title_window} \\d+/\\d+$`) }).click();
-    await page.getByRole('button', { name: SOUTH.name, exact: true }).click();
+    await page.getByRole('button', { name: WINDOW.name, exact: true }).click();
     await page.getByTestId('window-status').waitFor();
     await page.waitForTimeout(1500);
 
@@ -124,15 +181,6 @@ async function main(): Promise<void> {
       }).observe(status, { subtree: true, characterData: true, childList: true });
     });
 
-    const topics = deviceTopics(SOUTH.mac);
-    const device = await connect(`mqtt://127.0.0.1:${mqttPort}`, {
-      username: SOUTH.mac,
-      password: devicePassword(deviceKey, SOUTH.mac),
-      clientId: `bench-${SOUTH.mac}`,
-    });
-    await new Promise<void>((r) => device.once('connect', () => r()));
-    (device.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
-
     // Rounds of distinct angles: each report's angle differs from the one before.
     const sent = new Map<number, number>();
     const samples: number[] = [];
@@ -143,14 +191,10 @@ async function main(): Promise<void> {
       for (let i = 1; i <= count; i++) {
         const angle = round % 2 === 0 ? i : 89 - i;
         const report = {
+          ...IDLE,
           WindowSwitch: true,
-          WindowSwitchState: false,
-          WindowFortify: true,
-          WindowFortifyState: true,
-          WindowOpenAngle: 90,
           WindowMotion: 'opening',
           WindowAngleNow: angle,
-          WindowFault: 'none',
         };
         sent.set(angle, Date.now());
         device.publish(topics.state, JSON.stringify(report), { qos: 1 });
