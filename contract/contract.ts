@@ -154,7 +154,9 @@ export interface CloudSdkOperations {
   setDeviceOnboardingDeploy(ssid: string, password: string): Promise<void>;
   stopDeviceOnboarding(): Promise<void>;
   getSSIDList(): Promise<string[]>;
-  // dateTime: local "YYYY-MM-DD HH:mm:00".
+  // dateTime: "YYYY-MM-DD HH:mm:00" on the phone's clock. timeZone: the phone's IANA zone
+  // ("Asia/Shanghai"), only where the module publishes SCHEDULER_TIME_ZONE; without it the cloud
+  // reads the time in its own zone.
   createScheduler(
     uid: string,
     token: string,
@@ -162,6 +164,7 @@ export interface CloudSdkOperations {
     dateTime: string,
     remark: string,
     data: DataPoints,
+    timeZone?: string,
   ): Promise<Scheduler>;
   deleteScheduler(uid: string, token: string, did: string, schedulerID: string): Promise<void>;
   // The list arrives as EVENT_SCHEDULERS_UPDATE.
@@ -174,6 +177,7 @@ export interface CloudSdkOperations {
     dateTime: string,
     remark: string,
     data: DataPoints,
+    timeZone?: string,
   ): Promise<Scheduler>;
   // pushToken: a phone's push token, or a browser's Web Push subscription as JSON text.
   pushBindService(pushToken: string): Promise<void>;
@@ -230,8 +234,10 @@ export const CLOUD_OPERATIONS = [
 type UnlistedOperation = Exclude<CloudOperation, (typeof CLOUD_OPERATIONS)[number]>;
 export const EVERY_OPERATION_LISTED: [UnlistedOperation] extends [never] ? true : never = true;
 
-// The module also publishes each event's channel name as a constant of the same name.
-export type CloudSdkModule = CloudSdkOperations & Partial<Readonly<Record<CloudEventName, string>>>;
+// The module also publishes each event's channel name as a constant of the same name, and
+// SCHEDULER_TIME_ZONE (true) when its schedule operations take the phone's time zone.
+export type CloudSdkModule = CloudSdkOperations &
+  Partial<Readonly<Record<CloudEventName, string>>> & { readonly SCHEDULER_TIME_ZONE?: boolean };
 
 export interface CloudEventSubscription {
   remove(): void;

@@ -43,6 +43,46 @@ describe('schedule times', () => {
     await expect(create(dateTime)).rejects.toHaveProperty('message', '8006');
   });
 
+  it.each([
+    // The harness clock starts at 2030-01-01 08:00 local; these are hours ahead in any zone.
+    ['Asia/Shanghai', '2030-01-02 08:30:00', Date.UTC(2030, 0, 2, 0, 30)],
+    ['America/New_York', '2030-01-02 08:30:00', Date.UTC(2030, 0, 2, 13, 30)],
+    [null, '2030-01-02 08:30:00', new Date(2030, 0, 2, 8, 30).getTime()],
+  ])('a schedule in the phone’s zone %s runs at that zone’s minute', async (zone, text, at) => {
+    await h.settle(
+      h.sdk.createScheduler(
+        demo.uid,
+        demo.token,
+        did,
+        text,
+        'r',
+        { WindowSwitch: true },
+        zone as never,
+      ),
+    );
+    const [made] = h.control.listSchedules({ did });
+    expect(made).toMatchObject({ date: '2030-01-02', time: '08:30', nextRun: at });
+  });
+
+  it.each(['Mars/Olympus_Mons', '', 'Asia/Shanghai\u0000'])(
+    'a schedule in the zone %j fails with 8006',
+    async (zone) => {
+      await expect(
+        h.settle(
+          h.sdk.createScheduler(
+            demo.uid,
+            demo.token,
+            did,
+            '2030-01-02 08:30:00',
+            'r',
+            { WindowSwitch: true },
+            zone,
+          ),
+        ),
+      ).rejects.toHaveProperty('message', '8006');
+    },
+  );
+
   it('a schedule with an angle outside 0–90 fails with 8006', async () => {
     await expect(create('2030-01-01 09:00:00', { WindowOpenAngle: 120 })).rejects.toHaveProperty(
       'message',

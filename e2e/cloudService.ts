@@ -90,7 +90,14 @@ export async function startCloud({
   port = 0,
   dataDir = ':memory:',
   seeded = true,
-}: { port?: number; dataDir?: string; seeded?: boolean } = {}): Promise<CloudProcess> {
+  env = {},
+}: {
+  port?: number;
+  dataDir?: string;
+  seeded?: boolean;
+  // More of the process's environment (TZ, say).
+  env?: Record<string, string>;
+} = {}): Promise<CloudProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'cloud', 'main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,6 +107,7 @@ export async function startCloud({
       VANTEL_CLOUD_PORT: String(port),
       VANTEL_MQTT_PORT: '0',
       VANTEL_CLOUD_DATA: dataDir,
+      ...env,
     },
   });
   let output = '';
@@ -170,8 +178,11 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export async function startService(dist: string): Promise<RunningService> {
-  const cloud = await startCloud();
+export async function startService(
+  dist: string,
+  env: Record<string, string> = {},
+): Promise<RunningService> {
+  const cloud = await startCloud({ env });
   try {
     const web = await startWeb(dist, cloud.httpUrl);
     return {

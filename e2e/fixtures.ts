@@ -90,12 +90,16 @@ export function recordOperations(page: Page): void {
 }
 
 // Every browser test fails on an uncaught page error or a console error.
-export const test = base.extend<{ pageErrors: string[]; service: RunningService | undefined }>({
-  // Playwright reads the fixtures a fixture needs from its first parameter, even when none.
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
+export const test = base.extend<{
+  pageErrors: string[];
+  service: RunningService | undefined;
+  // More environment for the test's service process (`test.use({ serviceEnv: { TZ: 'UTC' } })`).
+  serviceEnv: Record<string, string>;
+}>({
+  serviceEnv: [{}, { option: true }],
+  service: async ({ serviceEnv }, provide) => {
     if (!onService) return provide(undefined);
-    const service = await startService(process.env.E2E_DIST ?? 'dist-test');
+    const service = await startService(process.env.E2E_DIST ?? 'dist-test', serviceEnv);
     await provide(service);
     await service.stop();
   },

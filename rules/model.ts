@@ -52,6 +52,8 @@ export interface ScheduleRecord {
   did: string;
   date: string;
   time: string;
+  // The phone's IANA zone that date and time are read in; null: the cloud's own zone.
+  zone?: string | null;
   remark: string;
   attrs: DataPoints;
   runAt: number;
@@ -175,6 +177,7 @@ function isSchedule(v: unknown): v is ScheduleRecord {
   return (
     isRecord(v) &&
     [v.schedulerID, v.uid, v.did, v.date, v.time, v.remark].every(isText) &&
+    (v.zone === undefined || v.zone === null || isText(v.zone)) &&
     isRecord(v.attrs) &&
     isNumber(v.runAt) &&
     (v.status === 'pending' ||

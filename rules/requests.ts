@@ -26,6 +26,8 @@ const DID = text(64);
 const DATE_TIME = text(32);
 const REMARK = text(256);
 const CURSOR: Arg = { kind: 'text', max: 256, optional: true };
+// The phone's IANA time zone; absent (or null over JSON) keeps the cloud's own.
+const TIME_ZONE: Arg = { kind: 'text', max: 64, optional: true };
 
 export const REQUEST_ARGS: Record<CloudOperation, Arg[]> = {
   startApp: [],
@@ -46,10 +48,10 @@ export const REQUEST_ARGS: Record<CloudOperation, Arg[]> = {
   setDeviceOnboardingDeploy: [text(64), SECRET],
   stopDeviceOnboarding: [],
   getSSIDList: [],
-  createScheduler: [UID, TOKEN, DID, DATE_TIME, REMARK, points],
+  createScheduler: [UID, TOKEN, DID, DATE_TIME, REMARK, points, TIME_ZONE],
   deleteScheduler: [UID, TOKEN, DID, text(64)],
   getSchedulerList: [UID, TOKEN, DID],
-  editScheduler: [UID, TOKEN, DID, text(64), DATE_TIME, REMARK, points],
+  editScheduler: [UID, TOKEN, DID, text(64), DATE_TIME, REMARK, points, TIME_ZONE],
   // A browser's push subscription (JSON) is longer than a phone's token.
   pushBindService: [text(2048)],
   pushUnBindService: [text(2048)],

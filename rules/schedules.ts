@@ -1,4 +1,5 @@
-// One-off schedules: at their local minute the cloud writes their data points to the device.
+// One-off schedules: at their minute on the phone's clock the cloud writes their data points to
+// the device.
 
 import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
@@ -6,6 +7,7 @@ import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
 import { errorField } from './observe';
 import { randomHex } from './secrets';
+import { isTimeZone, zonedInstant } from './zonedTime';
 
 // Long waits are taken in steps, so a clock that jumps is noticed within a minute.
 const MAX_WAIT_MS = 60_000;
@@ -16,9 +18,11 @@ const RETRY_MS = 1000;
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
 
-// "YYYY-MM-DD HH:mm:00" in local time; undefined for any other text or a date that does not exist.
+// "YYYY-MM-DD HH:mm:00" on the clocks of the phone's zone, or (no zone) of this process;
+// undefined for any other text or a date that does not exist.
 export function parseDateTime(
   text: unknown,
+  zone?: string,
 ): { date: string; time: string; runAt: number } | undefined {
   if (typeof text !== 'string') return undefined;
   const match = DATE_TIME.exec(text);
@@ -30,6 +34,11 @@ export function parseDateTime(
     number,
     number,
   ];
+  const [date, time] = [text.slice(0, 10), text.slice(11, 16)];
+  if (zone !== undefined) {
+    const runAt = zonedInstant({ year, month, day, hour, minute }, zone);
+    return runAt === undefined ? undefined : { date, time, runAt };
+  }
   const at = new Date(year, month - 1, day, hour, minute, 0, 0);
   if (
     at.getFullYear() !== year ||
@@ -40,7 +49,6 @@ export function parseDateTime(
   ) {
     return undefined;
   }
-  const [date, time] = [text.slice(0, 10), text.slice(11, 16)];
   return { date, time, runAt: at.getTime() };
 }
 
@@ -98,12 +106,15 @@ export class Schedules {
     this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
   }
 
-  private checked(dateTime: string, remark: string, data: DataPoints) {
-    const when = parseDateTime(dateTime);
+  private checked(dateTime: string, remark: string, data: DataPoints, timeZone?: string | null) {
+    const zone = timeZone ?? undefined;
+    if (zone !== undefined && !isTimeZone(zone)) fail(CODES.invalidParameter);
+    const when = parseDateTime(dateTime, zone);
     if (!when || when.runAt <= this.core.now()) fail(CODES.invalidParameter);
     if (typeof remark !== 'string') fail(CODES.invalidParameter);
     requireWritable(data);
-    return when;
+    // A schedule made without a zone keeps none: its time is the cloud's own.
+    return { ...when, zone: zone ?? null };
   }
 
   create(
@@ -113,9 +124,10 @@ export class Schedules {
     dateTime: string,
     remark: string,
     data: DataPoints,
+    timeZone?: string | null,
   ): Scheduler {
     this.devices.requireBound(did, uid);
-    const when = this.checked(dateTime, remark, data);
+    const when = this.checked(dateTime, remark, data, timeZone);
     const record: ScheduleRecord = {
       schedulerID: randomHex(8),
       uid,
@@ -150,10 +162,11 @@ export class Schedules {
     dateTime: string,
     remark: string,
     data: DataPoints,
+    timeZone?: string | null,
   ): Scheduler {
     this.devices.requireBound(did, uid);
     const record = this.find(uid, did, schedulerID);
-    const when = this.checked(dateTime, remark, data);
+    const when = this.checked(dateTime, remark, data, timeZone);
     Object.assign(record, when, { remark, attrs: { ...data }, status: 'pending', ranAt: null });
     delete record.reason;
     this.changed(record);

@@ -93,6 +93,8 @@ export function createSdk(
 
   return {
     ...constants,
+    // The schedule operations take the phone's time zone.
+    SCHEDULER_TIME_ZONE: true,
     startApp,
     getVersion: () => run('getVersion', [], () => version),
     userLogin: (...a) => run('userLogin', a, () => accounts.login(session, ...a)),

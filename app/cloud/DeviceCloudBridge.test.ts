@@ -79,6 +79,28 @@ describe('pass-through operations', () => {
     expect(sdk[op as CloudOperation]).toHaveBeenCalledWith(...args);
   });
 
+  it.each([
+    ['a module that takes the zone', true, 'Asia/Shanghai', 7],
+    ['a native module without it', false, 'Asia/Shanghai', 6],
+    ['no zone known', true, undefined, 6],
+  ])('schedules on %s get the phone’s zone only then', async (_what, takes, zone, count) => {
+    const { sdk, bridge } = setUp();
+    if (takes) Object.assign(sdk, { SCHEDULER_TIME_ZONE: true });
+    const args = [
+      'uid',
+      'token',
+      'did',
+      '2030-01-01 08:00:00',
+      'r',
+      { WindowSwitch: true },
+    ] as const;
+    await bridge.createScheduler(...args, zone);
+    await bridge.editScheduler('uid', 'token', 'did', 'sid', args[3], 'r', args[5], zone);
+    expect(sdk.createScheduler.mock.calls[0]).toHaveLength(count);
+    expect(sdk.editScheduler.mock.calls[0]).toHaveLength(count + 1);
+    if (count === 7) expect(sdk.createScheduler.mock.calls[0]![6]).toBe(zone);
+  });
+
   it('a failure comes back unchanged', async () => {
     const { sdk, bridge } = setUp();
     const failure = new Error('9020');

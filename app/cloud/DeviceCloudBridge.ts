@@ -101,6 +101,8 @@ export function createDeviceCloudBridge(
       sdk.setDeviceOnboardingDeploy(ssid, password),
     stopDeviceOnboarding: () => sdk.stopDeviceOnboarding(),
     getSSIDList: () => sdk.getSSIDList(),
+    // The phone's time zone goes only to a module that takes it: a native module counts its
+    // arguments.
     createScheduler: (
       uid: string,
       token: string,
@@ -108,12 +110,19 @@ export function createDeviceCloudBridge(
       dateTime: string,
       remark: string,
       data: Parameters<typeof sdk.createScheduler>[5],
-    ) => sdk.createScheduler(uid, token, did, dateTime, remark, data),
+      timeZone?: string,
+    ) =>
+      timeZone !== undefined && sdk.SCHEDULER_TIME_ZONE === true
+        ? sdk.createScheduler(uid, token, did, dateTime, remark, data, timeZone)
+        : sdk.createScheduler(uid, token, did, dateTime, remark, data),
     deleteScheduler: (uid: string, token: string, did: string, schedulerID: string) =>
       sdk.deleteScheduler(uid, token, did, schedulerID),
     getSchedulerList: (uid: string, token: string, did: string) =>
       sdk.getSchedulerList(uid, token, did),
-    editScheduler: (...args: Parameters<typeof sdk.editScheduler>) => sdk.editScheduler(...args),
+    editScheduler: (...args: Parameters<typeof sdk.editScheduler>) =>
+      args[7] !== undefined && sdk.SCHEDULER_TIME_ZONE === true
+        ? sdk.editScheduler(...args)
+        : sdk.editScheduler(...(args.slice(0, 7) as Parameters<typeof sdk.editScheduler>)),
     pushBindService: (pushToken: string) => sdk.pushBindService(pushToken),
     pushUnBindService: (pushToken: string) => sdk.pushUnBindService(pushToken),
 

@@ -338,9 +338,13 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
     attempt += 1;
   }
 
-  const sdk = Object.fromEntries(
-    CLOUD_OPERATIONS.map((op) => [op, (...args: unknown[]) => call(op, args)]),
-  ) as unknown as CloudSdkModule;
+  const sdk = {
+    ...Object.fromEntries(
+      CLOUD_OPERATIONS.map((op) => [op, (...args: unknown[]) => call(op, args)]),
+    ),
+    // The service reads schedule times in the phone's zone when told it.
+    SCHEDULER_TIME_ZONE: true,
+  } as unknown as CloudSdkModule;
 
   connect();
 

@@ -121,6 +121,11 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       )
     `,
   },
+  {
+    // The phone's time zone a schedule's date and time are read in (null: the cloud's own).
+    version: 4,
+    sql: `ALTER TABLE schedules ADD COLUMN zone text`,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

@@ -41,6 +41,7 @@ const toSchedule = (r: Row): ScheduleRecord => ({
   did: String(r.did),
   date: String(r.date),
   time: String(r.time),
+  zone: r.zone == null ? null : String(r.zone),
   remark: String(r.remark),
   attrs: r.attrs as ScheduleRecord['attrs'],
   runAt: num(r.run_at),
@@ -129,9 +130,9 @@ async function writeDevice(q: Query, d: DeviceRecord) {
 
 async function writeSchedule(q: Query, s: ScheduleRecord) {
   await q.query(
-    `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, claimed_at, reason)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL, $12)
-     ON CONFLICT (id) DO UPDATE SET date = EXCLUDED.date, time = EXCLUDED.time,
+    `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, claimed_at, reason, zone)
+     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL, $12, $13)
+     ON CONFLICT (id) DO UPDATE SET date = EXCLUDED.date, time = EXCLUDED.time, zone = EXCLUDED.zone,
        remark = EXCLUDED.remark, attrs = EXCLUDED.attrs, run_at = EXCLUDED.run_at,
        status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL, claimed_wall = NULL,
        reason = EXCLUDED.reason`,
@@ -148,6 +149,7 @@ async function writeSchedule(q: Query, s: ScheduleRecord) {
       s.ranAt,
       s.createdAt,
       s.reason ?? null,
+      s.zone ?? null,
     ],
   );
 }

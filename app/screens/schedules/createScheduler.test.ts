@@ -2,6 +2,8 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { createScheduler } from './createScheduler';
 
 const fail = (code: string) => Promise.reject(new Error(code));
+// The zone the cloud reads the times in: the phone's own.
+const ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 const args = [
   'uid-1',
   'tok-1',
@@ -29,7 +31,7 @@ const spyDelete = () => jest.spyOn(DeviceCloudBridge, 'deleteScheduler').mockRes
 afterEach(() => jest.restoreAllMocks());
 
 describe('createScheduler (the pair)', () => {
-  it('makes the begin, then the end, with their own texts and data points', async () => {
+  it('makes the begin, then the end, with their own texts, data points and the phone’s zone', async () => {
     const spy = spyCreate(null, null);
     await createScheduler(...args);
     expect(spy.mock.calls).toEqual([
@@ -40,6 +42,7 @@ describe('createScheduler (the pair)', () => {
         '2030-05-01 08:30:00',
         '1900000000000_true',
         { WindowSwitch: true },
+        ZONE,
       ],
       [
         'uid-1',
@@ -48,6 +51,7 @@ describe('createScheduler (the pair)', () => {
         '2030-05-01 09:30:00',
         '1900000000000_true',
         { WindowSwitch: false },
+        ZONE,
       ],
     ]);
   });

@@ -1,5 +1,6 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { DataPoints } from '@contract/types';
+import { phoneTimeZone } from './phoneTimeZone';
 
 // Calls per schedule before its creation counts as failed.
 export const CREATE_ATTEMPTS = 4;
@@ -19,7 +20,15 @@ async function createOne(
 ): Promise<string | undefined> {
   for (let attempt = 1; ; attempt++) {
     try {
-      const made = await DeviceCloudBridge.createScheduler(uid, token, did, dateTime, remark, data);
+      const made = await DeviceCloudBridge.createScheduler(
+        uid,
+        token,
+        did,
+        dateTime,
+        remark,
+        data,
+        phoneTimeZone(),
+      );
       return made?.schedulerID || undefined;
     } catch (error) {
       // The last call's error goes on unchanged, so its code reaches the failure toast.
