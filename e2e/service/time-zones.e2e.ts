@@ -79,14 +79,20 @@ test('a service on UTC runs a Shanghai and a New York schedule each at its own l
   await newYork.close();
   await page.context().close();
 
-  const windowSwitch = async () =>
-    (await service!.control<{ data: { WindowSwitch: boolean } }>('getDevice', SOUTH.did)).data
-      .WindowSwitch;
-  const runsDone = async () =>
-    (await service!.control<{ status: string }[]>('listSchedules', { did: SOUTH.did })).filter(
-      (s) => s.status === 'done',
-    ).length;
-  // Just before each minute its schedule has not run; just after, it has, and the window follows.
+  const device = async () =>
+    (
+      await service!.control<{ data: { WindowSwitch: boolean; WindowSwitchState: boolean } }>(
+        'getDevice',
+        SOUTH.did,
+      )
+    ).data;
+  const statuses = async () =>
+    (await service!.control<{ status: string }[]>('listSchedules', { did: SOUTH.did })).map(
+      (s) => s.status,
+    );
+  const ran = async () => (await statuses()).filter((s) => s !== 'pending').length;
+  // Just before each minute its schedule has not run; just after, it has. The window is let
+  // finish its travel before the next, so that no run stops the one before.
   const steps: [Date, number, boolean][] = [
     [at(1, 55), 0, false],
     [at(2, 5), 1, true],
@@ -96,9 +102,11 @@ test('a service on UTC runs a Shanghai and a New York schedule each at its own l
     [at(5, 55), 3, false],
     [at(6, 5), 4, true],
   ];
-  for (const [moment, done, open] of steps) {
+  for (const [moment, count, open] of steps) {
     await clock.moveServiceTo(moment);
-    expect(await runsDone(), `runs done by ${moment.toISOString()}`).toBe(done);
-    await expect.poll(windowSwitch, { timeout: 5000 }).toBe(open);
+    expect(await ran(), `runs by ${moment.toISOString()}`).toBe(count);
+    await expect.poll(async () => (await device()).WindowSwitch, { timeout: 5000 }).toBe(open);
+    await expect.poll(async () => (await device()).WindowSwitchState, { timeout: 8000 }).toBe(open);
   }
+  expect(await statuses()).toEqual(['done', 'done', 'done', 'done']);
 });
