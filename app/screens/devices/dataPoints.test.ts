@@ -45,6 +45,12 @@ describe('updateDeviceState', () => {
       },
     ],
     [
+      'the travel points, when well-formed; unknown or ill-typed ones are never shown',
+      initialWindowState,
+      { WindowMotion: 'opening', WindowAngleNow: 91, WindowFault: 'melted', Colour: 'red' },
+      { ...initialWindowState, WindowMotion: 'opening' },
+    ],
+    [
       'points of the wrong type read as absent',
       allOn,
       { WindowSwitch: 1, WindowOpenAngle: true },
