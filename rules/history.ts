@@ -13,8 +13,9 @@ import {
 } from '../contract/history';
 import type { DataPoints, WindowDataPoints } from '../contract/types';
 import { Alerts, type WindowFacts } from './alerts';
-import { CODES, fail, type AppSession, type Core } from './core';
+import { CloudError, CODES, fail, type AppSession, type Core } from './core';
 import { decodeCursor, encodeCursor } from './cursor';
+import { isStorableText } from './validate';
 import type { Devices } from './devices';
 import type {
   HistoryStore,
@@ -368,6 +369,8 @@ export function pushRecord(uid: string, token: string, now: number): PushSubscri
       typeof keys?.p256dh === 'string' &&
       typeof keys.auth === 'string'
     ) {
+      // JSON escapes can carry what the text itself could not (a NUL, half a surrogate pair).
+      if (![endpoint, keys.p256dh, keys.auth].every(isStorableText)) fail(CODES.invalidParameter);
       return {
         uid,
         endpoint,
@@ -376,7 +379,8 @@ export function pushRecord(uid: string, token: string, now: number): PushSubscri
         createdAt: now,
       };
     }
-  } catch {
+  } catch (error) {
+    if (error instanceof CloudError) throw error;
     // Not JSON: a phone's token.
   }
   return { uid, endpoint: token, kind: 'phone', keys: null, createdAt: now };

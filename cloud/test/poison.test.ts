@@ -145,6 +145,11 @@ function appRows(s: Session): [string, string, unknown[]][] {
     ['__defineGetter__ as a data point', 'write', [SOUTH.did, { __defineGetter__: 1 }]],
     ['a NUL in a Wi-Fi name', 'setDeviceOnboardingDeploy', ['home\u0000', 'pw']],
     ['a NUL in a push token', 'pushBindService', ['t\u0000']],
+    [
+      'a NUL escaped in a Web Push subscription',
+      'pushBindService',
+      ['{"endpoint":"https://push.example/\\u0000","keys":{"p256dh":"k","auth":"a"}}'],
+    ],
   ];
 }
 
