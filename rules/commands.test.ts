@@ -110,6 +110,18 @@ describe('the follower, one event at a time', () => {
       report({ WindowSwitchState: true, WindowAngleNow: 45 }, 'd2'),
       undefined,
     ],
+    [
+      'a report of the old direction before the device took it changes nothing',
+      [open()],
+      report({ WindowMotion: 'closing', WindowAngleNow: 20 }),
+      undefined,
+    ],
+    [
+      'turned back after going its way: replaced by a command given elsewhere',
+      [open({ sawMotion: true })],
+      report({ WindowMotion: 'closing', WindowAngleNow: 20 }),
+      'failed/superseded',
+    ],
     ['offline fails it', [open()], { type: 'offline', did: 'd1', at: 10 }, 'failed/offline'],
     [
       'its deadline leaves it unconfirmed',

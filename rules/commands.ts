@@ -138,10 +138,18 @@ export function follow(open: readonly FollowedCommand[], event: FollowerEvent): 
           continue;
         }
         const moving = isMoving(data);
-        const seen = command.sawMotion || moving;
+        // A switch counts only travel its own way: a report of the old direction may still
+        // come before the device took the command.
+        const ownWay =
+          command.kind !== 'switch' ||
+          data.WindowMotion === (command.target ? 'opening' : 'closing');
+        const seen = command.sawMotion || (moving && ownWay);
         const freshFault = fault !== 'none' && (seen || fault !== command.faultAtSend);
         if (travels(command.kind) && command.kind !== 'stop' && freshFault) {
           end(command, result(command, 'failed', at, { reason: fault as CommandFailure }));
+        } else if (command.kind === 'switch' && command.sawMotion && moving && !ownWay) {
+          // It went its way, then turned back: a command given elsewhere (another instance).
+          end(command, result(command, 'failed', at, { reason: 'superseded' }));
         } else if (reached(command, data)) {
           end(command, result(command, 'confirmed', at));
         } else if (travels(command.kind) && command.kind !== 'stop' && seen && !moving) {

@@ -171,6 +171,32 @@ describe(
       });
     }
 
+    it('an open through A and a close through B at once: each ends once, the window as the later', async () => {
+      const onA = await app(a);
+      const onB = await app(b);
+      await closed(onA);
+      const [opened, shut] = await Promise.all([
+        write(onA, { WindowSwitch: true }),
+        write(onB, { WindowSwitch: false }),
+      ]);
+      const [o1, o2] = await Promise.all([outcome(onB, opened), outcome(onA, shut)]);
+      await settle(800);
+      for (const id of [opened, shut]) {
+        assert.equal(outcomesOf(onA, id).length, 1);
+        assert.equal(outcomesOf(onB, id).length, 1);
+      }
+      const { data } = (
+        await onA.call<{ dataMap: { data: Record<string, unknown> } }>('getDeviceStatus', SOUTH.did)
+      ).dataMap;
+      assert.equal(data.WindowMotion, 'stopped');
+      const last = [o1, o2]
+        .filter((o) => o.outcome === 'confirmed')
+        .sort((x, y) => x.at - y.at)
+        .at(-1)!;
+      assert.ok(last, `outcomes ${o1.outcome}/${o1.reason} and ${o2.outcome}/${o2.reason}`);
+      assert.equal(data.WindowSwitchState, last.commandId === opened);
+    });
+
     it('a schedule’s command ends in an outcome the apps hear', async () => {
       const onA = await app(a);
       await closed(onA);
