@@ -8,6 +8,7 @@ module.exports = {
     '^@contract/(.*)$': '<rootDir>/contract/$1',
   },
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/app/testing/preloadScreens.ts'],
   testMatch: ['<rootDir>/{app,contract,rules,cloud,devcloud,platform,web}/**/*.test.{ts,tsx}'],
   // The service's own tests run under node's test runner (npm run test:cloud).
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/cloud/test/'],

@@ -1,5 +1,5 @@
 import { currentLocale } from '@/store/app';
-import { Toast } from '@/widgets/kit';
+import { Toast } from '@/widgets/kit/Toast';
 import { errorTexts, type ErrorCode } from './errorTexts';
 import { languageOf } from './translate';
 

@@ -8,7 +8,7 @@ export type ScreenProps<R extends RouteName> = StackScreenProps<RootStackParamLi
 // A screen as an area hands it to the navigator: how to get its component and any header
 // options of its own (buttons, colours); titles come from the route table. The navigator asks
 // for the component when the screen is first shown; the bundler's inline requires then load
-// the screen's module only at that moment, so start-up runs none of the screens it does not show.
+// the screen's module only at that moment, and a `lazyScreen` fetches its code then (web).
 export interface ScreenEntry<R extends RouteName = RouteName> {
   getComponent: () => ComponentType<ScreenProps<R>>;
   options?: (props: ScreenProps<R>) => StackNavigationOptions;

@@ -7,7 +7,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { KitProvider } from '@/widgets/kit';
+import { KitProvider } from '@/widgets/kit/KitProvider';
 import { Palette } from '@/widgets/Palette';
 import { windowWidth } from '@/widgets/window';
 import { app } from '@/store/app';

@@ -6,11 +6,13 @@ import type { Device } from '@contract/types';
 import { DeviceLanguage } from '@/i18n/DeviceLanguage';
 import { toErrorString } from '@/i18n/errors';
 import { t } from '@/i18n/t';
-import { Modal, Toast, type ToastHandle } from '@/widgets/kit';
+import { Modal } from '@/widgets/kit/Modal';
+import { Toast, type ToastHandle } from '@/widgets/kit/Toast';
 import { app } from '@/store/app';
 import { appModel } from '@/store/models/app';
 import { deviceListModel } from '@/store/models/deviceList';
 import { localeModel } from '@/store/models/locale';
+import { preloadScreensSoon } from '@/navigation/lazyScreen';
 import { NavigationService } from '@/navigation/NavigationService';
 import { platformAlert } from '@/services/alert';
 import { sameDeviceList } from '@/store/sameDeviceList';
@@ -145,6 +147,7 @@ export function startSession(): () => void {
       // Never leave the app hidden behind the platform's splash screen.
       hideSplashScreen();
     }
+    preloadScreensSoon();
   })();
 
   return () => {

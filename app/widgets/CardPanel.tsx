@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useKitTheme } from './kit';
+import { useKitTheme } from './kit/theme';
 import { Palette } from './Palette';
 import { windowWidth } from './window';
 

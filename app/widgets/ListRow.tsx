@@ -9,7 +9,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { Icon } from './kit';
+import { Icon } from './kit/Icon';
 import { Palette } from './Palette';
 
 export interface ListRowProps {

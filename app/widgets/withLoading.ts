@@ -1,7 +1,7 @@
 import { doError } from '@/i18n/errors';
 import type { MessageKey } from '@/i18n/keys';
 import { t } from '@/i18n/t';
-import { Toast } from '@/widgets/kit';
+import { Toast } from '@/widgets/kit/Toast';
 
 export interface LoadingOptions {
   // Seconds the loading toast shows at most; 0 keeps it until the step ends.

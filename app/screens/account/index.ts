@@ -1,10 +1,10 @@
+import { lazyScreen } from '@/navigation/lazyScreen';
 import type { ScreenTable } from '@/navigation/ScreenEntry';
-import { Forget } from './Forget';
 import { Login } from './Login';
-import { Register } from './Register';
 
+// Login is a first screen and comes with start-up; the others when wanted (@/screens/later).
 export const screens = {
   Login: { getComponent: () => Login },
-  Register: { getComponent: () => Register },
-  Forget: { getComponent: () => Forget },
+  Register: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.Register)) },
+  Forget: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.Forget)) },
 } satisfies ScreenTable;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Palette } from '@/widgets/Palette';
-import { Icon } from '@/widgets/kit';
+import { Icon } from '@/widgets/kit/Icon';
 import { t } from '@/i18n/t';
 
 // The settings button hands on the current param, a renamed device included.

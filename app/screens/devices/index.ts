@@ -1,23 +1,30 @@
+import { lazyScreen } from '@/navigation/lazyScreen';
 import type { ScreenTable } from '@/navigation/ScreenEntry';
-import { AirDevice } from './AirDevice';
-import { CurtainDevice } from './CurtainDevice';
-import { AirDevices, CurtainDevices } from './FixedDeviceLists';
-import { LightDevices } from './LightDevices';
-import { WindowDevice } from './WindowDevice';
 import { windowDeviceOptions } from './WindowDeviceHeader';
-import { WindowDevices } from './WindowDevices';
-import { WindowDeviceSetting } from './WindowDeviceSetting';
 
+// Each screen's code comes when the screen is first wanted (@/screens/later).
 export const screens = {
-  WindowDevices: { getComponent: () => WindowDevices },
-  LightDevices: { getComponent: () => LightDevices },
-  CurtainDevices: { getComponent: () => CurtainDevices },
-  AirDevices: { getComponent: () => AirDevices },
+  WindowDevices: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.WindowDevices)),
+  },
+  LightDevices: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.LightDevices)),
+  },
+  CurtainDevices: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.CurtainDevices)),
+  },
+  AirDevices: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.AirDevices)),
+  },
   WindowDevice: {
-    getComponent: () => WindowDevice,
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.WindowDevice)),
     options: (props) => windowDeviceOptions(props),
   },
-  WindowDeviceSetting: { getComponent: () => WindowDeviceSetting },
-  CurtainDevice: { getComponent: () => CurtainDevice },
-  AirDevice: { getComponent: () => AirDevice },
+  WindowDeviceSetting: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.WindowDeviceSetting)),
+  },
+  CurtainDevice: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.CurtainDevice)),
+  },
+  AirDevice: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.AirDevice)) },
 } satisfies ScreenTable;

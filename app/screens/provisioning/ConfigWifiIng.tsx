@@ -1,31 +1,12 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
 import { StyleSheet, Text, View } from 'react-native';
-import { initialWindowMetrics } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Palette } from '@/widgets/Palette';
-import { Icon } from '@/widgets/kit';
 import { windowWidth } from '@/widgets/window';
 import { useOnboardingRun, useRingFill } from './hooks';
 import { ProgressRing } from './ProgressRing';
 import { ringLabel } from './rules';
 import { useText } from '@/i18n/t';
-
-// The header and the upper panel form one blue area; the extra top space is blue too.
-export const progressHeaderOptions: StackNavigationOptions = {
-  headerStyle: {
-    backgroundColor: Palette.blueProgress,
-    borderBottomWidth: 1,
-    borderBottomColor: Palette.blueProgress,
-    elevation: 0,
-    shadowOpacity: 0,
-  },
-  headerShadowVisible: false,
-  headerStatusBarHeight: (initialWindowMetrics?.insets.top ?? 0) + 15,
-  headerTintColor: Palette.white,
-  headerTitleStyle: { color: Palette.white, fontSize: 16 },
-  headerBackImage: () => <Icon name="left" color={Palette.white} />,
-};
 
 export function ConfigWifiIng({ route }: ScreenProps<'ConfigWifiIng'>) {
   const t = useText();

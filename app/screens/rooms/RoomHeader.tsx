@@ -5,7 +5,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { t } from '@/i18n/t';
 import { Palette } from '@/widgets/Palette';
-import { Icon } from '@/widgets/kit';
+import { Icon } from '@/widgets/kit/Icon';
 import { AlertBell } from '@/alerts/AlertBell';
 import { openHome } from './openHome';
 import { roomName } from './rooms';

@@ -1,11 +1,11 @@
+import { lazyScreen } from '@/navigation/lazyScreen';
 import type { ScreenTable } from '@/navigation/ScreenEntry';
-import { Home } from './Home';
 import { Room } from './Room';
 import { roomHeaderOptions } from './RoomHeader';
-import { Setting } from './Setting';
 
+// Room is a first screen and comes with start-up; the others when wanted (@/screens/later).
 export const screens = {
-  Home: { getComponent: () => Home },
+  Home: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.Home)) },
   Room: { getComponent: () => Room, options: (props) => roomHeaderOptions(props) },
-  Setting: { getComponent: () => Setting },
+  Setting: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.Setting)) },
 } satisfies ScreenTable;

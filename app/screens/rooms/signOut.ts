@@ -2,7 +2,7 @@ import { app } from '@/store/app';
 import { appModel } from '@/store/models/app';
 import { resetTo, type NavigationHandle } from '@/navigation/NavigationService';
 import { t } from '@/i18n/t';
-import { Modal } from '@/widgets/kit';
+import { Modal } from '@/widgets/kit/Modal';
 
 // Ends the stored sign-in; the remembered phone number and password stay for Login.
 export function signOut(navigation: NavigationHandle): void {

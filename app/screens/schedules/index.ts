@@ -1,8 +1,12 @@
+import { lazyScreen } from '@/navigation/lazyScreen';
 import type { ScreenTable } from '@/navigation/ScreenEntry';
-import { WindowSaveScheduler } from './WindowSaveScheduler';
-import { WindowSchedulers } from './WindowSchedulers';
 
+// Each screen's code comes when the screen is first wanted (@/screens/later).
 export const screens = {
-  WindowSchedulers: { getComponent: () => WindowSchedulers },
-  WindowSaveScheduler: { getComponent: () => WindowSaveScheduler },
+  WindowSchedulers: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.WindowSchedulers)),
+  },
+  WindowSaveScheduler: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.WindowSaveScheduler)),
+  },
 } satisfies ScreenTable;

@@ -1,3 +1,5 @@
+// The kit in one import, for screens that come in parts of their own. What start-up draws
+// imports each module by its own path, so that the rest of the kit stays out of its bundle.
 export { KitProvider } from './KitProvider';
 export { Toast, TOAST_DEFAULT_DURATION, type ToastHandle } from './Toast';
 export { Modal, type ModalHandle } from './Modal';
