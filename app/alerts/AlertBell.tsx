@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NavigationService } from '@/navigation/NavigationService';
 import { t } from '@/i18n/t';
-import { Icon } from '@/widgets/kit';
+import { Icon } from '@/widgets/kit/Icon';
 import { Palette } from '@/widgets/Palette';
 import { fill } from '@/screens/history/historyText';
 import { useAlerts } from './alertCenter';

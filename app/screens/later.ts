@@ -14,6 +14,8 @@ export { ConfigWifi } from './provisioning/ConfigWifi';
 export { ConfigWifiIng } from './provisioning/ConfigWifiIng';
 export { ConfigWifiOption } from './provisioning/ConfigWifiOption';
 export { ConfigWifiResult } from './provisioning/ConfigWifiResult';
+export { AlertsList } from './history/AlertsList';
+export { DeviceHistory } from './history/DeviceHistory';
 export { Home } from './rooms/Home';
 export { Setting } from './rooms/Setting';
 export { WindowSaveScheduler } from './schedules/WindowSaveScheduler';

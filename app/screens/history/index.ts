@@ -1,8 +1,10 @@
+import { lazyScreen } from '@/navigation/lazyScreen';
 import type { ScreenTable } from '@/navigation/ScreenEntry';
-import { AlertsList } from './AlertsList';
-import { DeviceHistory } from './DeviceHistory';
 
+// Each screen's code comes when the screen is first wanted (@/screens/later).
 export const screens = {
-  DeviceHistory: { getComponent: () => DeviceHistory },
-  Alerts: { getComponent: () => AlertsList },
+  DeviceHistory: {
+    getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.DeviceHistory)),
+  },
+  Alerts: { getComponent: lazyScreen(() => import('@/screens/later').then((m) => m.AlertsList)) },
 } satisfies ScreenTable;
