@@ -6,7 +6,7 @@ import { NavigationService } from '@/navigation/NavigationService';
 import type { RouteName } from '@/navigation/routes';
 import { renderApp } from '@/testing/renderApp';
 import { deviceListModel } from '@/store/models/deviceList';
-import { fakeClockPerTest } from '@/testing/screenTest';
+import { fakeClockPerTest, settle } from '@/testing/screenTest';
 
 // ConfigWifi, opened by the add buttons, reads the network state.
 jest.mock('@react-native-community/netinfo', () =>
@@ -139,7 +139,7 @@ describe('the add button of each list', () => {
     ['LightDevices', 'root', 'light'],
     ['CurtainDevices', 'master', 'curtain'],
     ['AirDevices', 'kitchen', 'air'],
-  ])('%s of room %s opens ConfigWifi with <room>_%s', (route, roomKey, deviceKey) => {
+  ])('%s of room %s opens ConfigWifi with <room>_%s', async (route, roomKey, deviceKey) => {
     renderApp(route, {
       params: listParams(roomKey, deviceKey) as never,
       state: { locale: { locale: 'zh-CN' } },
@@ -150,6 +150,8 @@ describe('the add button of each list', () => {
       name: 'ConfigWifi',
       params: { joinKey: `${roomKey}_${deviceKey}` },
     });
+    // The form's network check ends here, not after the test.
+    await settle();
   });
 });
 

@@ -4,6 +4,7 @@ import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import type { SchedulerPair } from '@/navigation/routes';
 import { resetKit } from '@/widgets/kit';
 import { getKitState } from '@/widgets/kit/kitStore';
+import { fakeClockPerTest } from '@/testing/screenTest';
 import { renderSchedules, testDevice } from './testStack';
 
 const pair: SchedulerPair = {
@@ -69,6 +70,8 @@ function pick(field: RegExp, wheel: string, presses: number) {
   fireEvent.press(screen.getByRole('button', { name: '确定' }));
 }
 
+// The navigator's card animations run on the fake clock, inside act, like every other timer.
+fakeClockPerTest();
 afterEach(() => {
   jest.restoreAllMocks();
   act(() => resetKit());
