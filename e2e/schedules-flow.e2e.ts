@@ -25,14 +25,12 @@ const TEXT = {
     ...JOURNEY_TEXT['zh-CN'],
     windows: /^窗子/,
     device: /^南窗/,
-    beginDate: /^设置开始日期/,
     date: '2030年05月01日',
   },
   'en-US': {
     ...JOURNEY_TEXT['en-US'],
     windows: /^Windows/,
     device: /^南窗/,
-    beginDate: /^Start day/,
     date: '05/01/2030',
   },
 } as const;
