@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { deviceName } from '@/cloud/catalogue';
@@ -11,7 +11,11 @@ import { alertCenter, useAlerts } from './alertCenter';
 import { ALERT_TEXTS } from './alertList';
 import { useAlertFeed } from './useAlertFeed';
 
-// The newest alert at the top of whatever screen shows; a tap opens the alert list.
+// The stack header's own height, so that the banner leaves its back button and actions free.
+const HEADER_HEIGHT = Platform.select({ ios: 44, android: 56, default: 64 });
+
+// The newest alert at the top of whatever screen shows, under its header; a tap opens the
+// alert list.
 export function AlertBanner() {
   useAlertFeed();
   const t = useText();
@@ -23,7 +27,7 @@ export function AlertBanner() {
   const name = device ? deviceName(device) : '';
   return (
     <View
-      style={[styles.banner, { paddingTop: insets.top + 8 }]}
+      style={[styles.banner, { top: insets.top + HEADER_HEIGHT }]}
       role="alert"
       testID="alert-banner"
     >
@@ -58,9 +62,9 @@ export function AlertBanner() {
 const styles = StyleSheet.create({
   banner: {
     position: 'absolute',
-    top: 0,
     left: 0,
     right: 0,
+    paddingTop: 10,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Palette.alertBanner,

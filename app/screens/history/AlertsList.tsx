@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertPayload } from '@contract/history';
@@ -43,7 +43,12 @@ function AlertRow({ alert, unread }: { alert: AlertPayload; unread: boolean }) {
 // The account's alerts, newest first; opening the list marks them read.
 export function AlertsList() {
   const t = useText();
-  const { alerts, unread } = useAlerts();
+  const { alerts, unread, banner } = useAlerts();
+  const focused = useIsFocused();
+  // The list itself shows what the banner would: no banner above it while it is open.
+  useEffect(() => {
+    if (focused && banner) alertCenter.dismissBanner();
+  }, [focused, banner]);
   useFocusEffect(useCallback(() => () => alertCenter.markRead(), []));
   return (
     <FlatList
