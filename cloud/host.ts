@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Accounts } from '../rules/accounts';
 import type { Clock } from '../rules/clock';
 import { createControl } from '../rules/control';
-import { Core, type AppSession } from '../rules/core';
+import { Core, type AppSession, type CoreOptions } from '../rules/core';
 import { Devices } from '../rules/devices';
 import { DEFAULT_SETTINGS, type CloudSettings } from '../rules/model';
 import { errorField, type RuleLog, type RuleMetrics } from '../rules/observe';
@@ -89,6 +89,8 @@ export async function startHost(options: {
   productSecret?: string;
   log?: RuleLog;
   metrics?: RuleMetrics;
+  // Sign-in counts, session cap, SMS sender (cloud/service.ts).
+  rules?: Pick<CoreOptions, 'attempts' | 'sessionsPerAccount' | 'smsSender' | 'smsInbox'>;
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
@@ -109,6 +111,7 @@ export async function startHost(options: {
       homeWifiPassword: options.homeWifiPassword,
       log: options.log,
       metrics: options.metrics,
+      ...options.rules,
       passwordIterations: options.passwordIterations,
       defaultSettings: SERVICE_SETTINGS,
       initialState: initial,

@@ -12,6 +12,7 @@ import { errorField } from '../rules/observe';
 import { droppedDeviceInput } from '../rules/validate';
 import { startEmbeddedBroker, type EmbeddedBroker } from './broker/embedded';
 import type { CloudConfig } from './config';
+import { sqlAttempts } from './attempts';
 import { keepOwnerOnly, openDataFolder } from './dataFolder';
 import { storageStatus, type StorageStatus } from './health';
 import { startHost, type CloudHost } from './host';
@@ -21,6 +22,7 @@ import { admission } from './server/admission';
 import { hashGate } from './server/hashGate';
 import { MAX_FRAME_BYTES, serveConnection, type Served } from './server/protocol';
 import { requestGate } from './server/requestGate';
+import { httpSmsSender, logSmsSender } from './sms';
 import { openPglite, openPostgres, type Db } from './storage/db';
 import { migrate } from './storage/migrations';
 
@@ -191,6 +193,16 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     productSecret: config.productSecret,
     log,
     metrics: metrics.rules,
+    rules: {
+      attempts: sqlAttempts(db, config.signInTries),
+      sessionsPerAccount: config.sessionsPerAccount,
+      smsSender:
+        config.smsSender === 'http'
+          ? httpSmsSender({ url: config.smsHttpUrl!, token: config.smsHttpToken, log })
+          : logSmsSender(log),
+      // Outside dev mode no code stays in memory.
+      smsInbox: config.dev,
+    },
   });
 
   // Devices: messages both ways, and from a command to the device's next report.

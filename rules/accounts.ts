@@ -1,6 +1,7 @@
 // Accounts, SMS codes, sign-in limits and session tokens.
 
 import type { SessionResult } from '../contract/contract';
+import { memoryAttempts, type AttemptStore } from './attempts';
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { AccountRecord, SessionRecord, SmsCodeRecord } from './model';
 import { digestToken, hashPassword, randomHex, verifyPassword } from './secrets';
@@ -11,10 +12,9 @@ export const SMS_RESEND_INTERVAL_MS = 60_000;
 export const SMS_CODE_TRIES = 5;
 // Codes one connection may ask for in an hour, whatever the numbers.
 export const SMS_PER_CONNECTION_PER_HOUR = 10;
-// Wrong passwords for a number before sign-in pauses; each further one doubles the pause.
-export const SIGN_IN_FREE_TRIES = 5;
-export const SIGN_IN_PAUSE_MS = 30_000;
-const SIGN_IN_PAUSE_MAX_MS = 3600_000;
+export { SIGN_IN_FREE_TRIES, SIGN_IN_PAUSE_MS } from './attempts';
+// A code's record is kept this long after it expired, then deleted.
+const SMS_CODE_KEPT_MS = 3600_000;
 // Expired sessions are kept this long, so that a late use is told "expired" rather than "unknown".
 const EXPIRED_SESSION_KEPT_MS = 30 * 24 * 3600_000;
 
@@ -32,16 +32,13 @@ function requirePassword(password: unknown): asserts password is string {
 // A code's digest ties it to its number, so that equal codes of two numbers differ.
 const codeDigest = (phone: string, code: string) => digestToken(`${phone}:${code}`);
 
-interface SignInGuard {
-  wrong: number;
-  blockedUntil: number;
-}
-
 export class Accounts {
-  // Wrong passwords by number. Kept by this host only: a restart forgives them.
-  private readonly guards = new Map<string, SignInGuard>();
+  // Password tries by number, counted before hashing (the service keeps them in its database).
+  private readonly attempts: AttemptStore;
 
-  constructor(private readonly core: Core) {}
+  constructor(private readonly core: Core) {
+    this.attempts = core.options.attempts ?? memoryAttempts();
+  }
 
   byPhone(phone: string): AccountRecord | undefined {
     return this.core.state.accounts.find((a) => a.phone === phone);
@@ -80,10 +77,21 @@ export class Accounts {
       used: false,
       wrongTries: 0,
     };
-    this.core.state.smsCodes = [...this.core.state.smsCodes.filter((c) => c.phone !== phone)];
+    // The code leaves first: one that could not be sent is not kept.
+    await this.core.options.smsSender?.send(phone, code);
+    // Codes long expired go, whatever their number.
+    const stale = this.core.state.smsCodes.filter(
+      (c) => c.phone !== phone && c.expiresAt + SMS_CODE_KEPT_MS <= now,
+    );
+    this.core.state.smsCodes = [
+      ...this.core.state.smsCodes.filter((c) => c.phone !== phone && !stale.includes(c)),
+    ];
     this.core.state.smsCodes.push(record);
-    this.core.save(`sms:${phone}`);
-    this.core.sms.push({ phone, code, sentAt: now, expiresAt: record.expiresAt, used: false });
+    this.core.save(`sms:${phone}`, ...stale.map((c) => `sms:${c.phone}`));
+    // The dev tools' inbox; a service outside dev mode keeps none.
+    if (this.core.options.smsInbox !== false) {
+      this.core.sms.push({ phone, code, sentAt: now, expiresAt: record.expiresAt, used: false });
+    }
     this.core.changed({ type: 'sms', phone });
   }
 
@@ -121,9 +129,32 @@ export class Accounts {
     const gone = this.core.state.sessions.filter((s) => s.expiresAt <= keepAfter);
     this.core.state.sessions = this.core.state.sessions.filter((s) => s.expiresAt > keepAfter);
     this.core.state.sessions.push(record);
-    this.core.save(`session:${record.tokenDigest}`, ...gone.map((s) => `session:${s.tokenDigest}`));
+    const over = this.overCap(uid);
+    this.core.save(
+      `session:${record.tokenDigest}`,
+      ...[...gone, ...over].map((s) => `session:${s.tokenDigest}`),
+    );
+    for (const acting of this.core.sessionsOf(uid)) this.notifyExpired(acting, over);
     if (session) this.core.setCurrentAccount(session, uid, record.tokenDigest);
     return token;
+  }
+
+  // Beyond the cap of live sessions per account, the oldest ones end now.
+  private overCap(uid: string): SessionRecord[] {
+    const cap = this.core.options.sessionsPerAccount;
+    if (cap === undefined) return [];
+    const now = this.core.now();
+    const live = this.core.state.sessions
+      .filter((s) => s.uid === uid && s.expiresAt > now)
+      .sort((a, b) => a.expiresAt - b.expiresAt);
+    const over = live.slice(0, Math.max(0, live.length - cap));
+    for (const s of over) s.expiresAt = now;
+    return over;
+  }
+
+  // Counts a password try for the number before any hashing; 9037 while it is paused.
+  private async tryPassword(phone: string): Promise<void> {
+    if (!(await this.attempts.take(phone, this.core.now()))) fail(CODES.tooFrequent);
   }
 
   async register(
@@ -150,31 +181,15 @@ export class Accounts {
     return { uid: account.uid, token: await this.openSession(account.uid, session) };
   }
 
-  private guard(phone: string): void {
-    const guard = this.guards.get(phone);
-    if (guard && guard.blockedUntil > this.core.now()) fail(CODES.tooFrequent);
-  }
-
-  private wrongPassword(phone: string): never {
-    const guard = this.guards.get(phone) ?? { wrong: 0, blockedUntil: 0 };
-    guard.wrong += 1;
-    if (guard.wrong >= SIGN_IN_FREE_TRIES) {
-      const pause = SIGN_IN_PAUSE_MS * 2 ** (guard.wrong - SIGN_IN_FREE_TRIES);
-      guard.blockedUntil = this.core.now() + Math.min(pause, SIGN_IN_PAUSE_MAX_MS);
-    }
-    this.guards.set(phone, guard);
-    fail(CODES.badPassword);
-  }
-
   async login(session: AppSession, phone: string, password: string): Promise<SessionResult> {
     requirePhone(phone);
-    this.guard(phone);
     const account = this.byPhone(phone);
     if (!account) fail(CODES.phoneNotRegistered);
+    await this.tryPassword(phone);
     if (typeof password !== 'string' || !(await verifyPassword(password, account.password))) {
-      this.wrongPassword(phone);
+      fail(CODES.badPassword);
     }
-    this.guards.delete(phone);
+    await this.attempts.clear(phone);
     return { uid: account.uid, token: await this.openSession(account.uid, session) };
   }
 
@@ -192,7 +207,7 @@ export class Accounts {
     if (!account) fail(CODES.phoneNotRegistered);
     await this.takeCode(phone, code);
     account.password = await hashPassword(newPassword, this.core.options.passwordIterations);
-    this.guards.delete(phone);
+    await this.attempts.clear(phone);
     // A new password ends every session of the account; a phone still using one is told so
     // on its next call, as with any token that is no longer accepted.
     const ended = this.endSessions(account.uid);
@@ -210,12 +225,20 @@ export class Accounts {
     const record = await this.sessionOf(session, token);
     const account = this.byUid(record.uid);
     if (!account) fail(CODES.invalidToken);
+    await this.tryPassword(account.phone);
     if (typeof oldPassword !== 'string' || !(await verifyPassword(oldPassword, account.password))) {
       fail(CODES.badPassword);
     }
+    await this.attempts.clear(account.phone);
     account.password = await hashPassword(newPassword, this.core.options.passwordIterations);
-    this.core.save(`account:${account.uid}`);
+    // The session that changed it goes on; every other one of the account ends.
+    const acting = this.core.sessionsOf(account.uid);
+    const keptUntil = record.expiresAt;
+    const ended = this.endSessions(account.uid).filter((s) => s !== record);
+    record.expiresAt = keptUntil;
+    this.core.save(`account:${account.uid}`, ...ended.map((s) => `session:${s.tokenDigest}`));
     this.core.changed({ type: 'account', uid: account.uid });
+    for (const other of acting) this.notifyExpired(other, ended);
   }
 
   private async sessionOf(session: AppSession, token: unknown): Promise<SessionRecord> {
@@ -281,7 +304,7 @@ export class Accounts {
 
   // Forgets wrong passwords (a reset of the whole cloud).
   forgetGuards(): void {
-    this.guards.clear();
+    void this.attempts.clearAll?.();
   }
 
   liveSessionCount(uid: string): number {

@@ -11,6 +11,7 @@ import type {
 } from '../contract/contract';
 import { CODES } from '../contract/codes';
 import { Timers, type Clock } from './clock';
+import type { AttemptStore } from './attempts';
 import { EventHub } from './events';
 import type { History } from './history';
 import { errorField, NO_METRICS, SILENT_LOG, type RuleLog, type RuleMetrics } from './observe';
@@ -142,6 +143,11 @@ export class AppSession {
   }
 }
 
+// Sends an SMS code to a number; rejects when it could not.
+export interface SmsSender {
+  send(phone: string, code: string): Promise<void>;
+}
+
 export interface CoreOptions {
   clock: Clock;
   random: () => number;
@@ -152,6 +158,13 @@ export interface CoreOptions {
   defaultSettings: CloudSettings;
   // The state a reset returns to.
   initialState: () => CloudState;
+  // Password tries by number; in memory when left out.
+  attempts?: AttemptStore;
+  // Live sessions an account may hold; no cap when left out.
+  sessionsPerAccount?: number;
+  // Where SMS codes go; `smsInbox: false` keeps none in memory (a service outside dev mode).
+  smsSender?: SmsSender;
+  smsInbox?: boolean;
   // The host's logger and metrics; silent and uncounted when left out.
   log?: RuleLog;
   metrics?: RuleMetrics;

@@ -37,6 +37,8 @@ export class Onboarding {
     if (typeof ssid !== 'string' || ssid === '' || typeof password !== 'string') {
       fail(CODES.invalidParameter);
     }
+    // Only a phone signed in to an account may put a device on a network (and be handed it).
+    if (!this.core.sessionLive(session)) fail(CODES.invalidToken);
     // A new attempt replaces one under way.
     this.end(session);
     const timeoutTimer = this.core.timers.start(

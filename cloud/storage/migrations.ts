@@ -126,6 +126,16 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
     version: 4,
     sql: `ALTER TABLE schedules ADD COLUMN zone text`,
   },
+  {
+    // Password tries by phone number, seen by every instance (cloud/attempts.ts).
+    version: 5,
+    sql: `CREATE TABLE sign_in_attempts (
+      key text PRIMARY KEY,
+      tries integer NOT NULL,
+      blocked_until bigint NOT NULL,
+      last_at bigint NOT NULL
+    )`,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

@@ -552,6 +552,8 @@ for (const [hostName, open] of HOSTS) {
     });
 
     it('provisioning with a wrong Wi-Fi password fails with 8023 after the timeout', async () => {
+      // Provisioning is for a signed-in phone.
+      await signIn(h);
       await h.control('configure', { onboardingTimeoutMs: 500 });
       const from = h.events.length;
       await h.call('setDeviceOnboardingDeploy', 'vantel-home', 'wrong-password');
