@@ -50,6 +50,17 @@ function gzippedJs(dir) {
   return total;
 }
 
+// What a first load must fetch: the scripts the page names (bundle parts it fetches later,
+// when a screen wants them, are not among them).
+function gzippedStartJs(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  return sources.reduce(
+    (sum, src) => sum + gzipSync(readFileSync(join(dir, src)), { level: 9 }).length,
+    0,
+  );
+}
+
 const median = (xs) => {
   const s = xs.filter((x) => x !== null).sort((a, b) => a - b);
   if (s.length === 0) return null;
@@ -117,6 +128,7 @@ async function main() {
     });
   }
   const size = { app: gzippedJs(appDist), baseline: gzippedJs(baseDist) };
+  const startSize = { app: gzippedStartJs(appDist), baseline: gzippedStartJs(baseDist) };
 
   // Served compressed, as a web host serves them.
   const appServer = await serveExport({ dir: appDist, port: APP_PORT, gzip: true });
@@ -167,6 +179,7 @@ async function main() {
       gzippedJsBytes: {
         ...size,
         ratio: Number((size.app / size.baseline).toFixed(2)),
+        atStart: { ...startSize, ratio: Number((startSize.app / startSize.baseline).toFixed(2)) },
       },
       tappableMs: {
         coldLatency0: row(runs, 'appZero', 'baseline'),
@@ -204,7 +217,20 @@ async function main() {
     const t = results.tappableMs;
     const rows = [
       ['measure', 'vantel', 'baseline', 'ratio', 'per round (quartiles)'],
-      ['gzipped JS', kb(size.app), kb(size.baseline), results.gzippedJsBytes.ratio.toFixed(2), ''],
+      [
+        'gzipped JS fetched at start-up',
+        kb(startSize.app),
+        kb(startSize.baseline),
+        results.gzippedJsBytes.atStart.ratio.toFixed(2),
+        '',
+      ],
+      [
+        'gzipped JS, all',
+        kb(size.app),
+        kb(size.baseline),
+        results.gzippedJsBytes.ratio.toFixed(2),
+        '',
+      ],
       [`tappable Login, SDK latency 0 (median of ${LAUNCHES})`, ...ms(t.coldLatency0)],
       [`tappable Login, default latency (median of ${LAUNCHES})`, ...ms(t.coldDefaultLatency)],
       [`tappable Login, first visit (median of ${LAUNCHES})`, ...ms(t.firstVisit)],
