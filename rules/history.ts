@@ -52,10 +52,16 @@ export function scheduleActor(record: Pick<ScheduleRecord, 'date' | 'time'>): Hi
 const COMMANDED = ['WindowSwitch', 'WindowFortify', 'WindowOpenAngle'] as const;
 
 export function factsOf(device: Pick<DeviceRecord, 'online' | 'data'>): WindowFacts {
-  const data = device.data as WindowDataPoints & { WindowFault?: unknown };
+  const data = device.data as WindowDataPoints & {
+    WindowFault?: unknown;
+    WindowAngleNow?: unknown;
+  };
   return {
     online: device.online,
-    open: data.WindowSwitchState,
+    // A window stopped part way, or still travelling, is open too.
+    open:
+      data.WindowSwitchState === true ||
+      (typeof data.WindowAngleNow === 'number' && data.WindowAngleNow > 0),
     guarded: data.WindowFortifyState,
     fault: typeof data.WindowFault === 'string' ? data.WindowFault : 'none',
   };
