@@ -59,6 +59,7 @@ async function alertLatency(): Promise<number[]> {
         'the window to open',
       );
       const from = app.events.length;
+      const exited = new Promise((resolve) => devices.once('exit', resolve));
       const killedAt = Date.now();
       devices.kill('SIGKILL');
       await until(
@@ -75,7 +76,7 @@ async function alertLatency(): Promise<number[]> {
         'the alert',
       );
       took.push(Date.now() - killedAt);
-      await new Promise((resolve) => devices.once('exit', resolve));
+      await exited;
     }
   } finally {
     await app.close();
@@ -94,14 +95,18 @@ async function historyRead(): Promise<{ load: number; times: number[] }> {
     const started = Date.now();
     const day = 24 * 3600_000;
     const now = Date.now();
-    // Other devices: 10,000 of them share the rest; the target gets 100,000 over 90 days.
-    await db.query(
-      `INSERT INTO device_history (did, id, at, kind, actor_type, actor_label, data, outcome)
-       SELECT 'dv' || (g % 10000), 'h' || lpad(to_hex(g), 10, '0'), $1 - (g % ${90 * 24 * 60}) * 60000,
-              'command', 'account', '138****8000', '{"WindowSwitch":true}'::jsonb, 'confirmed'
-       FROM generate_series(1, $2::bigint) g`,
-      [now, ROWS - TARGET_ROWS],
-    );
+    // Other devices: 10,000 of them share the rest; the target gets 100,000 over 90 days. In
+    // batches, each within the pool's statement timeout.
+    const BATCH = 250_000;
+    for (let first = 1; first <= ROWS - TARGET_ROWS; first += BATCH) {
+      await db.query(
+        `INSERT INTO device_history (did, id, at, kind, actor_type, actor_label, data, outcome)
+         SELECT 'dv' || (g % 10000), 'h' || lpad(to_hex(g), 10, '0'), $1 - (g % ${90 * 24 * 60}) * 60000,
+                'command', 'account', '138****8000', '{"WindowSwitch":true}'::jsonb, 'confirmed'
+         FROM generate_series($2::bigint, $3::bigint) g`,
+        [now, first, Math.min(ROWS - TARGET_ROWS, first + BATCH - 1)],
+      );
+    }
     await db.query(
       `INSERT INTO device_history (did, id, at, kind, actor_type, actor_label, data, outcome)
        SELECT 'dvTARGET', 'h' || lpad(to_hex(g), 10, '0'), $1 - (g * ${Math.floor((90 * day) / TARGET_ROWS)}),
@@ -109,7 +114,7 @@ async function historyRead(): Promise<{ load: number; times: number[] }> {
        FROM generate_series(1, ${TARGET_ROWS}) g`,
       [now],
     );
-    await db.query('ANALYZE device_history');
+    await db.query('VACUUM ANALYZE device_history');
     const load = Date.now() - started;
     const stores = sqlHistoryStores(db);
     const times: number[] = [];
