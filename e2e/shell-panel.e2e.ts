@@ -134,8 +134,8 @@ test("the phone's language changes the app's texts without a restart", async ({ 
 
   const phone = card(page, 'phone');
   await phone.getByRole('radio', { name: zh.english }).check();
-  await expect(app(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
-  await expect(app(page).getByText('SIGN IN')).toBeVisible();
+  await expect(app(page).getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
+  await expect(app(page).getByText('SIGN IN', { exact: true })).toBeVisible();
   expect(await frame.evaluate(() => (globalThis as { shellMark?: number }).shellMark)).toBe(1);
   expect(await frame.evaluate(() => navigator.language)).toBe('en-US');
 
@@ -144,7 +144,7 @@ test("the phone's language changes the app's texts without a restart", async ({ 
   await expect.poll(() => shellMark(page)).toBeUndefined();
   await expect(page.locator('#panel .status')).toHaveAttribute('data-state', 'attached');
   await waitForAppRoute(page, 'Login');
-  await expect(app(page).getByText('SIGN IN')).toBeVisible();
+  await expect(app(page).getByText('SIGN IN', { exact: true })).toBeVisible();
   expect(
     await page.evaluate(() =>
       (window as unknown as { vantelShell: { earlyCatch(): boolean } }).vantelShell.earlyCatch(),
@@ -235,4 +235,19 @@ test('the panel attaches again to each new launch of the app', async ({ page }) 
     await cloud(page, (c) => c.setDeviceOnline('dv8Qm2xLr5Tz1Kc7Np4Hs0', true));
     await expect(online).toBeChecked({ timeout: 1000 });
   }
+});
+
+test('a switch whose change is refused shows the device as it really is', async ({ page }) => {
+  // The cloud refuses the change (as a service does when the device never answers).
+  await appFrame(page).evaluate(() => {
+    const control = (globalThis as unknown as { devcloud: Record<string, unknown> }).devcloud;
+    control.setDeviceOnline = () => {
+      throw new Error('devcloud: no word from the device');
+    };
+  });
+  const online = deviceCard(page, SOUTH).getByRole('switch', { name: zh.online });
+  await expect(online).toBeChecked();
+  await online.click();
+  await expect(page.locator('.notice.shown')).toBeVisible();
+  await expect(online).toBeChecked();
 });

@@ -217,9 +217,11 @@ export class Panel {
           if (done) this.note(done, 'done');
           this.refresh();
         };
+        // Redrawn whatever the reading says, so a control the user moved (a switch) shows the
+        // cloud's real state again instead of the change that was refused.
         const failed = (error: unknown) => {
           this.show(error);
-          this.refresh();
+          this.refresh(false, true);
         };
         try {
           // The in-page cloud answers at once; the cloud service by a promise.
