@@ -7,19 +7,20 @@ import { Accounts } from '../rules/accounts';
 import type { Clock } from '../rules/clock';
 import { createControl } from '../rules/control';
 import { Core, type AppSession, type CoreOptions } from '../rules/core';
-import { Devices } from '../rules/devices';
-import { DEFAULT_SETTINGS, type CloudSettings } from '../rules/model';
+import { Devices, normalMac } from '../rules/devices';
+import { DEFAULT_SETTINGS, type CloudSettings, type StartupFailure } from '../rules/model';
 import { errorField, type RuleLog, type RuleMetrics } from '../rules/observe';
-import { Onboarding } from '../rules/onboarding';
-import { Schedules } from '../rules/schedules';
-import { createSdk } from '../rules/sdk';
 import { ALIVE_EVERY_MS, createRecording, HISTORY_RETENTION_MS } from '../rules/history';
 import { alertPusher, webPushSender, type VapidSettings } from './push/sender';
 import { sqlHistoryStores } from './storage/historyStore';
+import { isWindowReport } from '../rules/motor';
+import { Onboarding } from '../rules/onboarding';
+import { Schedules } from '../rules/schedules';
+import { createSdk } from '../rules/sdk';
 import { demoSeed, stateFromSeed } from '../devcloud/seed';
 import { MqttDeviceLink } from './broker/link';
 import type { Db } from './storage/db';
-import { SqlStore } from './storage/sqlStore';
+import { SqlStore, type ChangeHint } from './storage/sqlStore';
 
 export const SERVICE_VERSION = 'vantel cloud 1.0';
 
@@ -33,6 +34,7 @@ export const SERVICE_SETTINGS: CloudSettings = {
 // Wall-clock time plus an offset that only grows (advanceClock).
 export interface ServiceClock extends Clock {
   advance(ms: number): void;
+  offset(): number;
 }
 
 export function serviceClock(): ServiceClock {
@@ -44,6 +46,7 @@ export function serviceClock(): ServiceClock {
     advance: (ms) => {
       offset += ms;
     },
+    offset: () => offset,
   };
 }
 
@@ -71,6 +74,12 @@ export interface CloudHost {
   stop(): Promise<void>;
 }
 
+// How often the tokens of this instance's connections are checked against the record: a token
+// ended elsewhere is refused here within this long even when its notice is lost.
+const SESSION_CHECK_MS = 1000;
+// How often the schedule runner looks at the record even when no notice came.
+const SCHEDULE_LOOK_MS = 30_000;
+
 export async function startHost(options: {
   db: Db;
   brokerUrl: string;
@@ -78,6 +87,9 @@ export async function startHost(options: {
   passwordIterations: number;
   // Only a dev cloud starts with the demo home: its password is public.
   seedDemo: boolean;
+  // The broker forgets retained messages when it restarts (the embedded one): the last points
+  // are kept in the record instead.
+  keepLastState?: boolean;
   // How long history entries are kept.
   historyRetentionMs?: number;
   // Web Push keys; without them no alert is pushed to browsers that are closed.
@@ -94,35 +106,51 @@ export async function startHost(options: {
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
-  const store = new SqlStore(options.db, instanceId);
+  const store = new SqlStore(options.db, instanceId, () => clock.offset());
   const seed = options.seedDemo ? demoSeed : { ...demoSeed, accounts: [], devices: [] };
   const initial = () => stateFromSeed(seed, SERVICE_SETTINGS);
   await store.seedIfEmpty(initial);
-  const state = await store.load(SERVICE_SETTINGS);
-  // Presence comes from the broker: until a device says it is there, it is not.
-  for (const device of state.devices) device.online = false;
+  const stored = await store.loadSettings(SERVICE_SETTINGS);
 
-  const core = new Core(
-    {
-      clock,
-      random: () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48,
-      store,
-      products: serviceProducts(options.productKey, options.productSecret),
-      homeWifiPassword: options.homeWifiPassword,
-      log: options.log,
-      metrics: options.metrics,
-      ...options.rules,
-      passwordIterations: options.passwordIterations,
-      defaultSettings: SERVICE_SETTINGS,
-      initialState: initial,
-    },
-    state,
-  );
+  const saveSettings = (settings: CloudSettings, failure: StartupFailure | null) => {
+    store
+      .saveSettings(settings, failure)
+      .catch((error: unknown) => core.log.error(errorField(error), 'settings not saved'));
+  };
+  const core = new Core({
+    clock,
+    random: () => randomBytes(6).readUIntBE(0, 6) / 2 ** 48,
+    store,
+    products: serviceProducts(options.productKey, options.productSecret),
+    homeWifiPassword: options.homeWifiPassword,
+    log: options.log,
+    metrics: options.metrics,
+    ...options.rules,
+    passwordIterations: options.passwordIterations,
+    defaultSettings: SERVICE_SETTINGS,
+    settings: stored.settings,
+    startupFailure: stored.startupFailure,
+    saveSettings,
+    instance: instanceId,
+  });
   const accounts = new Accounts(core);
   const devices = new Devices(core);
   const schedules = new Schedules(core, devices);
   const onboarding = new Onboarding(core, devices);
-  const link = new MqttDeviceLink(core, devices, onboarding);
+  const link = new MqttDeviceLink(
+    core,
+    devices,
+    onboarding,
+    options.keepLastState
+      ? {
+          save: (mac, data) => store.saveDeviceData(mac, data),
+          load: async (mac) => {
+            const data = await store.deviceData(mac);
+            return isWindowReport(data) ? data : undefined;
+          },
+        }
+      : undefined,
+  );
   core.link = link;
   const historyStores = sqlHistoryStores(options.db);
   const recording = createRecording(
@@ -141,48 +169,86 @@ export async function startHost(options: {
   await recording.alerts.start();
   const parts = { core, accounts, devices, schedules, onboarding, recording };
 
-  // Changes made through other instances: read them again and tell this instance's apps.
-  await store.listen((keys) => {
-    store
-      .reload(core.state, keys)
-      .then(() => {
-        for (const key of keys) {
-          const id = key.slice(key.indexOf(':') + 1);
-          if (key.startsWith('device:')) {
-            const device = devices.find(id);
-            if (device) devices.announce(device);
-            else devices.announce();
-          } else if (key.startsWith('schedule:')) {
-            const record = core.state.schedules.find((s) => s.schedulerID === id);
-            if (record) schedules.announce(record.uid, record.did);
-          } else if (key.startsWith('session:')) {
-            accounts.sessionEnded(id);
-          } else if (key === '*') {
-            devices.announce();
-          }
+  // Tokens of this instance's connections, against the record.
+  const checkSessions = async () => {
+    const digests = [...core.sessions]
+      .map((s) => s.tokenDigest)
+      .filter((d): d is string => d !== undefined);
+    if (digests.length === 0) return;
+    const expiries = await store.sessionExpiries([...new Set(digests)]);
+    const now = await store.now();
+    const ended: string[] = [];
+    for (const session of core.sessions) {
+      const digest = session.tokenDigest;
+      if (digest === undefined) continue;
+      const expiresAt = expiries.get(digest) ?? 0;
+      session.expiresAt = expiresAt;
+      if (expiresAt <= now) ended.push(digest);
+    }
+    if (ended.length > 0) core.sessionsEnded(ended);
+  };
+  const sessionTimer = setInterval(() => {
+    checkSessions().catch(() => undefined);
+  }, SESSION_CHECK_MS);
+  sessionTimer.unref();
+
+  const quietly = (work: Promise<unknown>) =>
+    void work.catch((error: unknown) => core.log.error(errorField(error), 'change not shown'));
+
+  // What another instance changed: this instance's connections hear of it.
+  const hinted = (hint: ChangeHint) => {
+    switch (hint.k) {
+      case 'sessions':
+        core.sessionsEnded(hint.digests);
+        break;
+      case 'binding':
+        devices.refollow(hint.uid);
+        quietly(devices.announceAccount(hint.uid));
+        quietly(devices.announce(hint.did));
+        break;
+      case 'schedule':
+        quietly(schedules.announce(hint.uid, hint.did));
+        quietly(schedules.arm());
+        break;
+      case 'device':
+        quietly(devices.announce(hint.did));
+        quietly(onboarding.consider());
+        break;
+      case 'settings':
+        quietly(
+          store.loadSettings(SERVICE_SETTINGS).then((fresh) => {
+            core.settings = fresh.settings;
+            core.startupFailure = fresh.startupFailure;
+            return onboarding.consider();
+          }),
+        );
+        break;
+    }
+  };
+  // After every (re)connect of the listener, notices may have been lost: show again what this
+  // instance's connections were shown.
+  let listening = false;
+  const refreshed = () => {
+    if (!listening) {
+      listening = true;
+      return;
+    }
+    quietly(
+      (async () => {
+        await checkSessions();
+        for (const uid of core.byAccount.keys()) {
+          devices.refollow(uid);
+          await devices.announceAccount(uid);
         }
-        onboarding.consider();
-        schedules.arm();
-      })
-      .catch((error: unknown) => core.log.error(errorField(error), 'change not read'));
-  });
+        await schedules.arm();
+        await onboarding.consider();
+      })(),
+    );
+  };
+  await store.listen(hinted, refreshed);
 
   await link.connect(options.brokerUrl, options.brokerPassword, options.brokerCa);
 
-  // Device reports and other changes made outside a request are written shortly after.
-  let flushFailing = false;
-  const flusher = setInterval(() => {
-    if (!store.hasPending()) return;
-    // Logged once per run of failures, not every 200 ms.
-    core.flush().then(
-      () => (flushFailing = false),
-      (error: unknown) => {
-        if (!flushFailing) core.log.error(errorField(error), 'flush failed, keeping the changes');
-        flushFailing = true;
-      },
-    );
-  }, 200);
-  flusher.unref();
   const noteAlive = () => recording.history.markAlive().catch(() => undefined);
   const alive = setInterval(noteAlive, ALIVE_EVERY_MS);
   alive.unref();
@@ -195,22 +261,25 @@ export async function startHost(options: {
   pruner.unref();
   void prune();
 
-  schedules.arm();
+  const scheduleTimer = setInterval(() => quietly(schedules.arm()), SCHEDULE_LOOK_MS);
+  scheduleTimer.unref();
+  await schedules.arm();
 
   let latest: AppSession | undefined;
   const coreControl = createControl(parts, {
     currentSession: () => (latest && !latest.closed ? latest : undefined),
+    resetRecord: () => undefined,
   });
-  const requireMac = (did: string) => {
-    const device = devices.find(did);
+  const requireRow = async (did: string) => {
+    const device = await devices.find(did);
     if (!device) throw new Error(`no device ${did}`);
-    return device.macAddress.replace(/[:-]/g, '').toUpperCase();
+    return device;
   };
 
   // The bench acts as the device; the answer comes once the cloud has heard from it.
-  const waitFor = async (check: () => boolean, what: string) => {
+  const waitFor = async (check: () => boolean | Promise<boolean>, what: string) => {
     const giveUpAt = Date.now() + 5000;
-    while (!check()) {
+    while (!(await check())) {
       if (Date.now() > giveUpAt) throw new Error(`${what}: no word from the device`);
       await new Promise((resolve) => setTimeout(resolve, 25));
     }
@@ -218,14 +287,29 @@ export async function startHost(options: {
 
   // A motor fault goes to the emulator through the broker; give it time to arrive there.
   const faultSent =
-    (inject: (did: string, ...rest: never[]) => void) =>
+    (inject: (did: string, ...rest: never[]) => unknown) =>
     async (did: string, ...rest: never[]) => {
-      inject(did, ...rest);
+      await inject(did, ...rest);
       await new Promise((resolve) => setTimeout(resolve, 150));
     };
 
+  // The control API looks at devices this instance may not follow: it asks the broker first.
+  const looked = async (dids?: string[]) => {
+    const { devices: rows } = await store.snapshot();
+    const wanted = rows.filter((d) => dids === undefined || dids.includes(d.did));
+    await Promise.all(wanted.map((row) => link.lookup(row)));
+  };
+
   const control = {
     ...coreControl,
+    listDevices: async () => {
+      await looked();
+      return coreControl.listDevices();
+    },
+    getDevice: async (did: string) => {
+      await looked([did]);
+      return coreControl.getDevice(did);
+    },
     obstructNext: faultSent(coreControl.obstructNext),
     jam: faultSent(coreControl.jam),
     clearFault: faultSent(coreControl.clearFault),
@@ -233,56 +317,57 @@ export async function startHost(options: {
     // The emulated devices' motors take the cloud's travel and defence times.
     configure: async (patch: Parameters<typeof coreControl.configure>[0]) => {
       coreControl.configure(patch);
-      const { travelMs, fortifyMs } = core.state.settings;
+      const { travelMs, fortifyMs } = core.settings;
       link.bench({ op: 'timings', mac: '*', timings: { travelMs, fortifyMs } });
       await new Promise((resolve) => setTimeout(resolve, 150));
     },
     // Devices are separate processes here: these ask the emulator bench to act as the device.
     setDeviceOnline: async (did: string, online: boolean) => {
-      link.bench({ op: 'online', mac: requireMac(did), on: online });
-      await waitFor(() => devices.find(did)?.online === online, 'setDeviceOnline');
+      const row = await requireRow(did);
+      const release = link.watch(row);
+      try {
+        link.bench({ op: 'online', mac: normalMac(row.macAddress), on: online });
+        await waitFor(() => link.stateOf(row).online === online, 'setDeviceOnline');
+      } finally {
+        setTimeout(release, 1000).unref();
+      }
     },
     setPairingMode: async (did: string, pairing: boolean) => {
-      link.bench({ op: 'pairing', mac: requireMac(did), on: pairing });
-      await waitFor(() => devices.find(did)?.pairing === pairing, 'setPairingMode');
+      const row = await requireRow(did);
+      link.bench({ op: 'pairing', mac: normalMac(row.macAddress), on: pairing });
+      await waitFor(async () => (await devices.find(did))?.pairing === pairing, 'setPairingMode');
     },
     powerOnNewDevice: async (opts: { macAddress?: string } = {}) => {
-      const mac = (opts.macAddress ?? `ACCF23${randomBytes(3).toString('hex')}`).toUpperCase();
+      const mac = normalMac(opts.macAddress ?? `ACCF23${randomBytes(3).toString('hex')}`);
       link.bench({ op: 'powerOn', mac });
-      await waitFor(() => devices.byMac(mac)?.pairing === true, 'powerOnNewDevice');
-      return coreControl.getDevice(devices.byMac(mac)!.did)!;
+      await waitFor(async () => (await devices.byMac(mac))?.pairing === true, 'powerOnNewDevice');
+      return coreControl.getDevice((await devices.byMac(mac))!.did)!;
     },
     // Moves the clock forward; schedules due in the skipped span run at their own minute.
     advanceClock: async (ms: number) => {
       if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
         throw new RangeError('advanceClock takes milliseconds ≥ 0');
       }
-      const until = core.now() + ms;
+      const until = (await store.now()) + ms;
       for (;;) {
-        const next = schedules.nextDue();
+        const next = await schedules.nextDue();
         if (next === undefined || next > until) break;
-        if (next > core.now()) clock.advance(next - core.now());
+        const now = await store.now();
+        if (next > now) clock.advance(next - now);
         await schedules.runDue();
         // A run that could not be claimed (another instance has it) must not loop forever.
-        if (schedules.nextDue() === next) break;
+        if ((await schedules.nextDue()) === next) break;
       }
-      if (until > core.now()) clock.advance(until - core.now());
-      schedules.arm();
+      const now = await store.now();
+      if (until > now) clock.advance(until - now);
+      await schedules.arm();
     },
     // Back to the demo home; the devices that are connected stay as they are.
-    reset: () => {
-      for (const device of devices.all()) link.fault(device, { kind: 'clear' });
-      const present = new Map(devices.all().map((d) => [d.did, d]));
+    reset: async () => {
+      for (const device of (await store.snapshot()).devices) link.fault(device, { kind: 'clear' });
       coreControl.reset();
-      for (const device of core.state.devices) {
-        const was = present.get(device.did);
-        device.online = was?.online ?? false;
-        if (was) {
-          device.data = was.data;
-          device.pairing = was.pairing;
-          device.pairingSince = was.pairingSince;
-        }
-      }
+      await store.replaceAll(initial());
+      await schedules.arm();
     },
   };
 
@@ -298,13 +383,15 @@ export async function startHost(options: {
     },
     disconnect: (session) => {
       onboarding.stop(session);
+      devices.forget(session);
       core.closeSession(session);
     },
     stop: async () => {
-      clearInterval(flusher);
+      clearInterval(sessionTimer);
+      clearInterval(scheduleTimer);
       clearInterval(alive);
       clearInterval(pruner);
-      schedules.stop();
+      schedules.close();
       onboarding.stop();
       devices.cancelWaits();
       devices.commands.clear();
@@ -315,8 +402,8 @@ export async function startHost(options: {
         'fortify',
         'schedule',
         'onboarding',
+        'command',
       ]);
-      await core.flush().catch(() => undefined);
       await recording.history.settled();
       await recording.alerts.settled();
       await noteAlive();

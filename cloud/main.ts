@@ -13,25 +13,24 @@ import { createLogger, type Logger } from './log';
 import { startCloud, type RunningCloud } from './service';
 
 // The demo's devices as they stand in the database; the seed says which are switched on.
-function demoDevices(cloud: RunningCloud) {
+async function demoDevices(cloud: RunningCloud) {
+  const { devices } = await cloud.host.store.snapshot();
   return demoSeed.devices.map((seeded) => {
-    const now = cloud.host.core.state.devices.find(
-      (d) => normalMac(d.macAddress) === normalMac(seeded.macAddress),
-    );
+    const now = devices.find((d) => normalMac(d.macAddress) === normalMac(seeded.macAddress));
     const pairing = now ? now.pairing || now.wifiSsid === null : seeded.pairing;
     return {
       mac: normalMac(seeded.macAddress),
       pairing,
       on: seeded.online || pairing || (seeded.pairing && !pairing),
-      data: now?.data ?? seeded.data,
+      data: seeded.data,
     };
   });
 }
 
-function spawnDevices(cloud: RunningCloud, deviceKey: string): ChildProcess {
+async function spawnDevices(cloud: RunningCloud, deviceKey: string): Promise<ChildProcess> {
   mkdirSync(DATA_ROOT, { recursive: true });
   const file = join(DATA_ROOT, 'cloud-demo-devices.json');
-  writeFileSync(file, JSON.stringify(demoDevices(cloud), null, 2));
+  writeFileSync(file, JSON.stringify(await demoDevices(cloud), null, 2));
   const child = spawn(
     process.execPath,
     [
@@ -85,7 +84,7 @@ async function main(): Promise<void> {
   );
   log.info(`data          ${where}`);
 
-  const devices = config.spawnDemoDevices ? spawnDevices(cloud, config.deviceKey) : undefined;
+  const devices = config.spawnDemoDevices ? await spawnDevices(cloud, config.deviceKey) : undefined;
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;

@@ -203,6 +203,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
       // Outside dev mode no code stays in memory.
       smsInbox: config.dev,
     },
+    keepLastState: !config.mqttUrl,
   });
 
   // Devices: messages both ways, and from a command to the device's next report.
@@ -223,7 +224,8 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
   metrics.gauge(
     'vantel_devices_online',
     'Devices online',
-    () => host.core.state.devices.filter((d) => d.online).length,
+    // This instance's view: the devices it follows that are online.
+    () => host.link.onlineCount(),
   );
   metrics.gauge('vantel_broker_link_up', 'Broker link up (1) or down (0)', () =>
     host.link.connected() ? 1 : 0,

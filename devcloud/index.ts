@@ -6,13 +6,15 @@ import { Accounts } from '../rules/accounts';
 import { systemClock, type Clock } from '../rules/clock';
 import { createControl, type DevCloudControl } from '../rules/control';
 import { Core, type DevCloudChange } from '../rules/core';
-import { Devices } from '../rules/devices';
+import { Devices, normalMac } from '../rules/devices';
 import {
   DEFAULT_SETTINGS,
   DEFAULT_WIFI_PASSWORD,
   parseState,
+  WINDOW_IDLE,
   type ProductRecord,
 } from '../rules/model';
+import type { DeviceRow } from '../rules/store';
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
@@ -20,8 +22,11 @@ import { createRecording } from '../rules/history';
 import { memoryHistoryStores } from '../rules/historyStores';
 import { DEFAULT_PBKDF2_ITERATIONS } from '../rules/secrets';
 import { LocalDeviceLink } from './localDevices';
+import { MemoryStore } from './memoryStore';
 import { demoSeed, stateFromSeed, type SeedData } from './seed';
 import { memoryStorage, type StorageAdapter } from './storage';
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 export interface DevCloudOptions {
   clock?: Clock;
@@ -53,29 +58,44 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
     products[id] = { ...product, ...options.products?.[id] };
   }
   const storage = options.storage ?? memoryStorage();
+  const clock = options.clock ?? systemClock;
   const parsed = parseState(storage.read());
   if (parsed && parsed.dropped > 0) {
     console.warn(`devcloud: ${parsed.dropped} stored records could not be read and were left out`);
   }
-  const core = new Core(
-    {
-      clock: options.clock ?? systemClock,
-      random: options.random ?? Math.random,
-      store: { save: (state) => storage.write(JSON.stringify(state)) },
-      products,
-      homeWifiPassword: options.homeWifiPassword ?? DEFAULT_WIFI_PASSWORD,
-      passwordIterations: options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS,
-      defaultSettings: DEFAULT_SETTINGS,
-      initialState: () => stateFromSeed(seed),
+  const initial = () => stateFromSeed(seed);
+  const state = parsed?.state ?? initial();
+  // The text is written when something changes, not at every start.
+  let written = parsed?.dropped === 0 ? storage.read() : null;
+  const store = new MemoryStore({
+    state,
+    clock: () => clock.now(),
+    persist: (text) => {
+      if (text === written) return;
+      written = text;
+      storage.write(text);
     },
-    parsed?.state ?? stateFromSeed(seed),
-  );
+  });
+  const core = new Core({
+    clock,
+    random: options.random ?? Math.random,
+    store,
+    products,
+    homeWifiPassword: options.homeWifiPassword ?? DEFAULT_WIFI_PASSWORD,
+    passwordIterations: options.passwordIterations ?? DEFAULT_PBKDF2_ITERATIONS,
+    defaultSettings: DEFAULT_SETTINGS,
+    settings: state.settings,
+    startupFailure: state.startupFailure,
+    saveSettings: (settings, failure) => store.saveSettings(settings, failure),
+    instance: 'page',
+  });
   const accounts = new Accounts(core);
   const devices = new Devices(core);
   const schedules = new Schedules(core, devices);
   const onboarding = new Onboarding(core, devices);
-  const link = new LocalDeviceLink(core, devices);
+  const link = new LocalDeviceLink(core, devices, store);
   core.link = link;
+  devices.recordNow = store;
   // The history and alerts of the in-page cloud last as long as the page.
   const recording = createRecording(core, devices, schedules, memoryHistoryStores());
   void recording.history.start();
@@ -83,20 +103,137 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
   const session = core.openSession();
 
   link.settleAll();
-  core.save('*');
   // Schedules that fell due while the simulator was not running run now (or are missed).
   schedules.arm();
+
+  const generic = createControl(parts, {
+    currentSession: () => session,
+    beforeReset: () => link.stopAll(),
+    resetRecord: () => store.replace(initial()),
+  });
+  const requireRow = (did: string) => {
+    const row = store.deviceRow(did);
+    if (!row) throw new Error(`devcloud: no device ${did}`);
+    return row;
+  };
+  // The page's own devices act at once, as the device in the hand would.
+  const control: DevCloudControl = {
+    ...generic,
+    setDeviceOnline: (did, online) => {
+      const device = requireRow(did);
+      if (online && device.pairing)
+        throw new Error('devcloud: a device in pairing mode is not on a network');
+      if (online && device.wifiSsid === null)
+        throw new Error('devcloud: the device never joined a network');
+      link.setOnline(device, online);
+    },
+    setPairingMode: (did, pairing) => {
+      const device = requireRow(did);
+      if (device.pairing !== pairing) {
+        store.changeNow(() => {
+          device.pairing = pairing;
+          device.pairingSince = pairing ? core.now() : null;
+        });
+        // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
+        link.setOnline(device, pairing ? false : device.wifiSsid !== null);
+        core.changed({ type: 'device', did });
+      }
+      void onboarding.consider();
+    },
+    powerOnNewDevice: (opts = {}) => {
+      const product = opts.product ?? 'window';
+      core.product(product);
+      const text = (length: number, alphabet: string) =>
+        Array.from(
+          { length },
+          () => alphabet[Math.floor(core.random() * alphabet.length)] ?? '0',
+        ).join('');
+      const row: DeviceRow = {
+        did: `dv${text(20, ID_ALPHABET)}`,
+        macAddress: opts.macAddress ?? `ACCF23${text(6, '0123456789ABCDEF')}`,
+        product,
+        pairing: true,
+        pairingSince: core.now(),
+        wifiSsid: null,
+      };
+      const mac = normalMac(row.macAddress);
+      store.changeNow((t) => {
+        if (t.devices.some((d) => normalMac(d.macAddress) === mac)) {
+          throw new Error('devcloud: that MAC address is taken');
+        }
+        t.devices = [...t.devices, row];
+      });
+      store.setDeviceState(row.did, { online: false, data: { ...WINDOW_IDLE } });
+      core.changed({ type: 'device', did: row.did });
+      void onboarding.consider();
+      return generic.getDevice(row.did)!;
+    },
+    // Run now means now, however late; the window starts moving at once.
+    runScheduleNow: (schedulerID) => {
+      const record = store.scheduleNow(schedulerID);
+      if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
+      const device = store.deviceRow(record.did);
+      const bound = store.bindingsOfDevice(record.did).some((b) => b.uid === record.uid);
+      let status: 'done' | 'missed' = 'missed';
+      let commandId: string | undefined;
+      const reachable = !!device && bound && link.stateOf(device).online;
+      if (device && reachable) {
+        commandId = devices.commands.sent(device, link.stateOf(device), record.attrs, {
+          kind: 'schedule',
+          uid: record.uid,
+        });
+        devices.command(device, record.attrs, record.schedulerID);
+        status = 'done';
+      }
+      const ranAt = core.now();
+      const ran = { ...record, status, ranAt };
+      const reason = core.history?.scheduleRun(ran, reachable, commandId);
+      store.changeNow((t) => {
+        t.schedules = t.schedules.map((s) => {
+          if (s.schedulerID !== schedulerID) return s;
+          const { reason: _old, ...rest } = s;
+          return reason === undefined
+            ? { ...rest, status, ranAt }
+            : { ...rest, status, ranAt, reason };
+        });
+      });
+      schedules.stop();
+      core.changed({ type: 'schedule', did: record.did, schedulerID });
+      void schedules.announce(record.uid, record.did);
+      void schedules.arm();
+    },
+    expireToken: (who = {}) => {
+      const s = store.snapshot();
+      const uid =
+        who.uid ??
+        (who.phone !== undefined
+          ? s.accounts.find((a) => a.phone === who.phone)?.uid
+          : session.currentUid);
+      if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
+        throw new Error('devcloud: no such account');
+      }
+      const now = core.now();
+      const ended = store.changeNow((t) => {
+        const digests: string[] = [];
+        t.sessions = t.sessions.map((x) => {
+          if (x.uid !== uid || x.expiresAt <= now) return x;
+          digests.push(x.tokenDigest);
+          return { ...x, expiresAt: now };
+        });
+        return digests;
+      });
+      core.changed({ type: 'account', uid });
+      core.sessionsEnded(ended);
+    },
+  };
 
   return {
     sdk: createSdk(parts, session),
     events: { addListener: (channel, listener) => session.hub.addListener(channel, listener) },
-    control: createControl(parts, {
-      currentSession: () => session,
-      beforeReset: () => link.stopAll(),
-    }),
+    control,
     dispose: () => {
       onboarding.stop();
-      schedules.stop();
+      schedules.close();
       link.stopAll();
       devices.cancelWaits();
       devices.commands.clear();
@@ -107,6 +244,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
         'fortify',
         'schedule',
         'onboarding',
+        'command',
       ]);
       session.hub.clear();
     },

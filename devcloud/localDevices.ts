@@ -1,11 +1,13 @@
 // The simulator's devices: window openers whose motors run in the page, on the cloud's timers.
+// Their presence and points are theirs, kept beside the record in the page's store.
 
 import type { DataPoints } from '../contract/types';
-import type { Core, DeviceLink } from '../rules/core';
+import type { Core, DeviceLink, DeviceState } from '../rules/core';
 import type { Devices } from '../rules/devices';
-import type { DeviceRecord } from '../rules/model';
 import { WindowMotor, type MotorFault } from '../rules/motor';
+import type { DeviceRow } from '../rules/store';
 import { dropUnknownPoints } from '../rules/validate';
+import type { MemoryStore } from './memoryStore';
 
 export class LocalDeviceLink implements DeviceLink {
   readonly roundTripMs = 0;
@@ -14,46 +16,77 @@ export class LocalDeviceLink implements DeviceLink {
   constructor(
     private readonly core: Core,
     private readonly devices: Devices,
+    private readonly store: MemoryStore,
   ) {}
 
-  private motor(device: DeviceRecord): WindowMotor {
-    let motor = this.motors.get(device.did);
-    if (!motor || motor.data !== device.data) {
+  private motor(did: string): WindowMotor {
+    const state = this.store.deviceState(did);
+    let motor = this.motors.get(did);
+    if (!motor || motor.data !== state.data) {
       motor?.stop();
       motor = new WindowMotor(
-        device.data,
+        state.data,
         {
           start: (kind, ms, callback) => this.core.timers.start(kind, ms, callback),
           cancel: (handle) => this.core.timers.cancel(handle as number),
         },
-        () => this.core.state.settings,
+        () => this.core.settings,
         () => {
-          const current = this.devices.find(device.did);
+          const current = this.store.deviceRow(did);
           if (!current) return;
-          dropUnknownPoints(current.data as unknown as Record<string, unknown>);
-          this.devices.reported(current, current.data);
+          const now = this.store.deviceState(did);
+          dropUnknownPoints(now.data as unknown as Record<string, unknown>);
+          this.store.setDeviceState(did, {});
+          this.devices.reported(current, now.data);
         },
       );
-      this.motors.set(device.did, motor);
+      this.motors.set(did, motor);
     }
     return motor;
   }
 
-  command(device: DeviceRecord, data: DataPoints): void {
-    this.motor(device).apply(data);
+  stateOf(device: DeviceRow): DeviceState {
+    return this.store.deviceState(device.did);
   }
 
-  fault(device: DeviceRecord, fault: MotorFault): void {
-    this.motor(device).inject(fault);
+  watch(): () => void {
+    // The page hears every one of its devices.
+    return () => undefined;
   }
 
-  join(): void {
-    // The in-page device is on the network as soon as the cloud says so.
+  up(): boolean {
+    return true;
+  }
+
+  command(device: DeviceRow, data: DataPoints): void {
+    this.motor(device.did).apply(data);
+  }
+
+  fault(device: DeviceRow, fault: MotorFault): void {
+    this.motor(device.did).inject(fault);
+  }
+
+  // The in-page device is on the network as soon as the cloud says so.
+  join(device: DeviceRow): void {
+    this.store.setDeviceState(device.did, { online: true });
+  }
+
+  // The device comes or goes (the control API).
+  setOnline(device: DeviceRow, online: boolean): void {
+    if (this.store.deviceState(device.did).online === online) return;
+    this.store.setDeviceState(device.did, { online });
+    this.devices.presenceChanged(device);
   }
 
   // Windows that were moving when the simulator stopped have arrived meanwhile.
   settleAll(): void {
-    for (const device of this.core.state.devices) this.motor(device).settle();
+    for (const device of this.store.snapshot().devices) {
+      const before = JSON.stringify(this.store.deviceState(device.did).data);
+      this.motor(device.did).settle();
+      if (JSON.stringify(this.store.deviceState(device.did).data) !== before) {
+        this.store.setDeviceState(device.did, {});
+      }
+    }
   }
 
   stopAll(): void {

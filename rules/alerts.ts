@@ -125,7 +125,7 @@ export class Alerts {
     private readonly core: Core,
     private readonly stores: Pick<HistoryStores, 'alerts' | 'alertRules'>,
     // The accounts bound to a device now.
-    private readonly holders: (did: string) => string[],
+    private readonly holders: (did: string) => Promise<string[]>,
   ) {}
 
   async start(): Promise<void> {
@@ -166,7 +166,7 @@ export class Alerts {
         }
       }
       for (const key of decision.raise) {
-        for (const uid of this.holders(did)) {
+        for (const uid of await this.holders(did)) {
           const rules = rulesWith(await this.stores.alertRules.get(uid));
           if (!rules[key.kind]) continue;
           const record: AlertRecord = {
@@ -197,7 +197,11 @@ export class Alerts {
   async list(uid: string, before: string | null | undefined): Promise<AlertsPage> {
     const position = before == null ? undefined : decodeCursor(before, `alerts:${uid}`);
     if (before != null && !position) fail(CODES.invalidParameter);
-    const held = (did: string) => this.holders(did).includes(uid);
+    const heldBy = new Map<string, boolean>();
+    const held = async (did: string) => {
+      if (!heldBy.has(did)) heldBy.set(did, (await this.holders(did)).includes(uid));
+      return heldBy.get(did)!;
+    };
     const alerts: AlertPayload[] = [];
     let cursor = position;
     let last: AlertRecord | undefined;
@@ -206,7 +210,7 @@ export class Alerts {
       const page = await this.stores.alerts.page(uid, cursor, ALERTS_PAGE);
       for (const record of page) {
         last = record;
-        if (held(record.did)) alerts.push(toAlertPayload(record));
+        if (await held(record.did)) alerts.push(toAlertPayload(record));
         if (alerts.length === ALERTS_PAGE) break;
       }
       if (page.length < ALERTS_PAGE) {

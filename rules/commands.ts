@@ -13,7 +13,7 @@ import {
 } from '../contract/contract';
 import type { DataPoints, WindowDataPoints, WindowFault } from '../contract/types';
 import type { Core } from './core';
-import type { DeviceRecord } from './model';
+import type { DeviceRow } from './store';
 import { errorField } from './observe';
 import { angleNow, isMoving, isStop, MAX_ANGLE } from './motor';
 import { randomHex } from './secrets';
@@ -192,6 +192,12 @@ export function isCommandResult(v: unknown): v is CommandResultPayload {
   );
 }
 
+// A device as the follower sees it: its row and the accounts that hold it.
+export interface FollowedDevice {
+  row: DeviceRow;
+  uids: string[];
+}
+
 export type OutcomeListener = (outcome: CommandResultPayload, command: FollowedCommand) => void;
 
 // The follower on one host: its open commands, their deadlines, and who hears how they ended.
@@ -199,16 +205,23 @@ export class Commands {
   private open: FollowedCommand[] = [];
   private readonly deadlines = new Map<string, number>();
   private readonly listeners = new Set<OutcomeListener>();
+  // While a command is open its device's traffic keeps coming to this host.
+  private readonly watches = new Map<string, () => void>();
   constructor(
     private readonly core: Core,
-    private readonly find: (did: string) => DeviceRecord | undefined,
+    private readonly find: (did: string) => Promise<FollowedDevice | undefined>,
   ) {}
 
   // Starts following a command about to go to the device; answers its id.
-  sent(device: DeviceRecord, data: DataPoints, by: CommandSource): string {
+  sent(
+    device: DeviceRow,
+    state: { data: WindowDataPoints },
+    data: DataPoints,
+    by: CommandSource,
+  ): string {
     const { kind, target } = commandOf(data);
     const now = this.core.now();
-    const wait = motorMs(kind, target, device.data, this.core.state.settings) + CONFIRM_GRACE_MS;
+    const wait = motorMs(kind, target, state.data, this.core.settings) + CONFIRM_GRACE_MS;
     const command: FollowedCommand = {
       commandId: randomHex(12),
       did: device.did,
@@ -217,7 +230,7 @@ export class Commands {
       by,
       sentAt: now,
       deadline: now + wait,
-      faultAtSend: device.data.WindowFault ?? 'none',
+      faultAtSend: state.data.WindowFault ?? 'none',
       sawMotion: false,
     };
     const timer = this.core.timers.start('command', wait, () => {
@@ -225,18 +238,20 @@ export class Commands {
       this.step({ type: 'deadline', commandId: command.commandId, at: this.core.now() });
     });
     this.deadlines.set(command.commandId, timer);
+    const release = this.core.link?.watch(device);
+    if (release) this.watches.set(command.commandId, release);
     this.step({ type: 'sent', command });
     return command.commandId;
   }
 
-  reported(device: DeviceRecord): void {
-    if (!this.open.some((c) => c.did === device.did)) return;
-    this.step({ type: 'report', did: device.did, data: device.data, at: this.core.now() });
+  reported(did: string, data: WindowDataPoints): void {
+    if (!this.open.some((c) => c.did === did)) return;
+    this.step({ type: 'report', did, data, at: this.core.now() });
   }
 
-  offline(device: DeviceRecord): void {
-    if (!this.open.some((c) => c.did === device.did)) return;
-    this.step({ type: 'offline', did: device.did, at: this.core.now() });
+  offline(did: string): void {
+    if (!this.open.some((c) => c.did === did)) return;
+    this.step({ type: 'offline', did, at: this.core.now() });
   }
 
   // Devices this instance follows a command for (to keep hearing from them).
@@ -257,11 +272,16 @@ export class Commands {
     for (const { command, result: outcome } of ended) {
       this.core.timers.cancel(this.deadlines.get(command.commandId));
       this.deadlines.delete(command.commandId);
-      const device = this.find(command.did);
-      if (device) {
-        this.tell(device, outcome);
-        this.core.link?.shareOutcome?.(device, outcome);
-      }
+      this.watches.get(command.commandId)?.();
+      this.watches.delete(command.commandId);
+      void this.find(command.did).then(
+        (device) => {
+          if (!device) return;
+          this.tell(device, outcome);
+          this.core.link?.shareOutcome?.(device.row, outcome);
+        },
+        () => undefined,
+      );
       for (const listener of [...this.listeners]) {
         try {
           listener(outcome, command);
@@ -274,9 +294,9 @@ export class Commands {
 
   // The apps of the device's accounts connected to this host; also for outcomes that another
   // instance followed.
-  tell(device: DeviceRecord, outcome: CommandResultPayload): void {
-    for (const binding of device.bindings) {
-      for (const session of this.core.sessionsOf(binding.uid)) {
+  tell(device: FollowedDevice, outcome: CommandResultPayload): void {
+    for (const uid of device.uids) {
+      for (const session of this.core.sessionsOf(uid)) {
         this.core.emit(session, 'EVENT_DEVICE_COMMAND_RESULT', { ...outcome });
       }
     }
@@ -286,6 +306,8 @@ export class Commands {
   clear(): void {
     for (const timer of this.deadlines.values()) this.core.timers.cancel(timer);
     this.deadlines.clear();
+    for (const release of this.watches.values()) release();
+    this.watches.clear();
     this.open = [];
   }
 }

@@ -6,8 +6,9 @@ import type { Accounts } from './accounts';
 import type { TimerKind } from './clock';
 import type { AppSession, Core, DevCloudChange } from './core';
 import type { Devices } from './devices';
-import { WINDOW_IDLE, type CloudSettings, type DeviceRecord, type PhoneConnection } from './model';
+import { WINDOW_IDLE, type CloudSettings, type PhoneConnection } from './model';
 import type { MotorFault } from './motor';
+import type { DeviceRow, RecordSnapshot } from './store';
 import type { Onboarding } from './onboarding';
 import type { Schedules } from './schedules';
 
@@ -156,6 +157,8 @@ export interface ControlHost {
   currentSession(): AppSession | undefined;
   // Stops the host's own device timers (motors) before the state is replaced.
   beforeReset?(): void;
+  // Puts the record back to its first state (the demo home).
+  resetRecord(): void;
   afterReset?(): void;
 }
 
@@ -175,44 +178,55 @@ function requireDuration(value: unknown, name: string): asserts value is number 
   }
 }
 
+// Answers at once over a snapshot held in memory, by a promise over one read from a database.
+function over<T>(
+  snapshot: RecordSnapshot | Promise<RecordSnapshot>,
+  f: (s: RecordSnapshot) => T,
+): T {
+  return (snapshot instanceof Promise ? snapshot.then(f) : f(snapshot)) as T;
+}
+
 export function createControl(
   { core, accounts, devices, schedules, onboarding }: Parts,
   host: ControlHost,
 ): DevCloudControl {
   const currentUid = () => host.currentSession()?.currentUid;
-  const phoneOf = (uid: string) => accounts.byUid(uid)?.phone ?? '';
+  const snapshot = () => core.store.snapshot();
+  const phoneOf = (s: RecordSnapshot, uid: string) =>
+    s.accounts.find((a) => a.uid === uid)?.phone ?? '';
 
-  function deviceInfo(device: DeviceRecord): DeviceInfo {
+  function deviceInfo(s: RecordSnapshot, device: DeviceRow): DeviceInfo {
     const product = core.product(device.product);
+    const state = core.link?.stateOf(device) ?? { online: false, data: { ...WINDOW_IDLE } };
     return {
       did: device.did,
       macAddress: device.macAddress,
       productKey: product.productKey,
       productName: product.productName,
-      online: device.online,
+      online: state.online,
       pairing: device.pairing,
       wifiSsid: device.wifiSsid,
-      data: { ...device.data },
-      subscribed: devices.subscribedAnywhere(device.did),
-      bindings: device.bindings.map((b) => ({
-        uid: b.uid,
-        phone: phoneOf(b.uid),
-        remark: b.remark,
-        alias: b.alias,
-      })),
+      data: { ...state.data },
+      subscribed: core.bySubscription.has(device.did),
+      bindings: s.bindings
+        .filter((b) => b.did === device.did)
+        .sort((a, b) => a.boundAt - b.boundAt)
+        .map((b) => ({
+          uid: b.uid,
+          phone: phoneOf(s, b.uid),
+          remark: b.remark,
+          alias: b.alias,
+        })),
     };
   }
 
-  function requireDevice(did: string): DeviceRecord {
-    const device = devices.find(did);
-    if (!device) throw new Error(`devcloud: no device ${did}`);
-    return device;
-  }
-
   function injectFault(did: string, fault: MotorFault): void {
-    const device = requireDevice(did);
-    if (!core.link?.fault) throw new Error('devcloud: these devices take no faults');
-    core.link.fault(device, fault);
+    return over(snapshot(), (s) => {
+      const device = s.devices.find((d) => d.did === did);
+      if (!device) throw new Error(`devcloud: no device ${did}`);
+      if (!core.link?.fault) throw new Error('devcloud: these devices take no faults');
+      core.link.fault(device, fault);
+    });
   }
 
   function randomText(length: number, alphabet: string): string {
@@ -223,50 +237,55 @@ export function createControl(
   }
 
   function settingsChanged(): void {
-    core.save('settings');
+    core.saveSettings();
     core.changed({ type: 'settings' });
-    onboarding.consider();
+    void onboarding.consider();
   }
 
   const control: DevCloudControl = {
     listAccounts: () =>
-      core.state.accounts.map((a) => ({
-        uid: a.uid,
-        phone: a.phone,
-        deviceCount: devices.boundTo(a.uid).length,
-        liveSessions: accounts.liveSessionCount(a.uid),
-        current: a.uid === currentUid(),
-      })),
+      over(snapshot(), (s) => {
+        const now = core.now();
+        return s.accounts.map((a) => ({
+          uid: a.uid,
+          phone: a.phone,
+          deviceCount: s.bindings.filter((b) => b.uid === a.uid).length,
+          liveSessions: s.sessions.filter((x) => x.uid === a.uid && x.expiresAt > now).length,
+          current: a.uid === currentUid(),
+        }));
+      }),
 
-    listDevices: () => devices.all().map(deviceInfo),
+    listDevices: () => over(snapshot(), (s) => s.devices.map((d) => deviceInfo(s, d))),
 
-    getDevice: (did) => {
-      const device = devices.find(did);
-      return device ? deviceInfo(device) : undefined;
-    },
+    getDevice: (did) =>
+      over(snapshot(), (s) => {
+        const device = s.devices.find((d) => d.did === did);
+        return device ? deviceInfo(s, device) : undefined;
+      }),
 
     listSchedules: (filter = {}) =>
-      schedules
-        .all()
-        .filter(
-          (s) =>
-            (filter.did === undefined || s.did === filter.did) &&
-            (filter.uid === undefined || s.uid === filter.uid),
-        )
-        .sort((a, b) => a.runAt - b.runAt)
-        .map((s) => ({
-          schedulerID: s.schedulerID,
-          uid: s.uid,
-          phone: phoneOf(s.uid),
-          did: s.did,
-          date: s.date,
-          time: s.time,
-          remark: s.remark,
-          attrs: { ...s.attrs },
-          status: s.status,
-          nextRun: schedules.nextRun(s),
-          ranAt: s.ranAt,
-        })),
+      over(snapshot(), (s) =>
+        s.schedules
+          .filter(
+            (x) =>
+              (filter.did === undefined || x.did === filter.did) &&
+              (filter.uid === undefined || x.uid === filter.uid),
+          )
+          .sort((a, b) => a.runAt - b.runAt)
+          .map((x) => ({
+            schedulerID: x.schedulerID,
+            uid: x.uid,
+            phone: phoneOf(s, x.uid),
+            did: x.did,
+            date: x.date,
+            time: x.time,
+            remark: x.remark,
+            attrs: { ...x.attrs },
+            status: x.status,
+            nextRun: schedules.nextRun(x),
+            ranAt: x.ranAt,
+          })),
+      ),
 
     readSmsInbox: (phone) =>
       core.sms.filter((m) => phone === undefined || m.phone === phone).map((m) => ({ ...m })),
@@ -275,11 +294,12 @@ export function createControl(
 
     currentAccount: () => {
       const uid = currentUid();
-      return uid === undefined ? undefined : { uid, phone: phoneOf(uid) };
+      if (uid === undefined) return undefined;
+      return over(snapshot(), (s) => ({ uid, phone: phoneOf(s, uid) }));
     },
 
     getSettings: () => {
-      const s = core.state.settings;
+      const s = core.settings;
       return {
         latencyMin: s.latencyMin,
         latencyMax: s.latencyMax,
@@ -292,13 +312,13 @@ export function createControl(
     },
 
     getHomeWifi: () => ({
-      ssid: core.state.settings.homeSsid,
+      ssid: core.settings.homeSsid,
       password: core.homeWifiPassword,
     }),
 
     getPhoneNetwork: () => ({
-      connection: core.state.settings.phoneConnection,
-      ssid: core.state.settings.phoneSsid,
+      connection: core.settings.phoneConnection,
+      ssid: core.settings.phoneSsid,
     }),
 
     onboardingRunning: () => onboarding.running(),
@@ -314,7 +334,7 @@ export function createControl(
       failures: [...core.failures.entries()].flatMap(([op, queue]) =>
         queue.map((f) => ({ op, code: f.code, remaining: f.remaining })),
       ),
-      startupFailure: core.state.startupFailure ? { ...core.state.startupFailure } : null,
+      startupFailure: core.startupFailure ? { ...core.startupFailure } : null,
       dropDeviceData: core.dropDeviceData,
     }),
 
@@ -340,24 +360,24 @@ export function createControl(
       requireDuration(minMs, 'latency');
       requireDuration(maxMs, 'latency');
       if (maxMs < minMs) throw new RangeError('devcloud: the latency maximum is below its minimum');
-      core.state.settings.latencyMin = minMs;
-      core.state.settings.latencyMax = maxMs;
+      core.settings.latencyMin = minMs;
+      core.settings.latencyMax = maxMs;
       settingsChanged();
     },
 
     configure: (patch) => {
-      const next = { ...core.state.settings, ...patch };
+      const next = { ...core.settings, ...patch };
       for (const key of Object.keys(patch) as (keyof DevCloudSettings)[])
         requireDuration(next[key], key);
       if (next.latencyMax < next.latencyMin) {
         throw new RangeError('devcloud: the latency maximum is below its minimum');
       }
-      core.state.settings = next;
+      core.settings = next;
       settingsChanged();
     },
 
     failNextStartup: (failure = {}) => {
-      core.state.startupFailure = {
+      core.startupFailure = {
         eventID: failure.eventID ?? 8002,
         eventMessage: failure.eventMessage ?? 'simulated start-up failure',
       };
@@ -369,74 +389,58 @@ export function createControl(
       core.changed({ type: 'settings' });
     },
 
-    expireToken: (who = {}) => {
-      const uid =
-        who.uid ?? (who.phone !== undefined ? accounts.byPhone(who.phone)?.uid : currentUid());
-      if (uid === undefined || !accounts.byUid(uid)) throw new Error('devcloud: no such account');
-      accounts.expireSessions(uid);
-    },
+    expireToken: (who = {}) =>
+      over(snapshot(), (s) => {
+        const uid =
+          who.uid ??
+          (who.phone !== undefined
+            ? s.accounts.find((a) => a.phone === who.phone)?.uid
+            : currentUid());
+        if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
+          throw new Error('devcloud: no such account');
+        }
+        return accounts.expireSessions(uid);
+      }) as unknown as void,
 
     setPhoneNetwork: (network) => {
-      if (network.connection !== undefined)
-        core.state.settings.phoneConnection = network.connection;
-      if (network.ssid !== undefined) core.state.settings.phoneSsid = network.ssid;
+      if (network.connection !== undefined) core.settings.phoneConnection = network.connection;
+      if (network.ssid !== undefined) core.settings.phoneSsid = network.ssid;
       settingsChanged();
     },
 
     setHomeWifi: (wifi) => {
-      if (wifi.ssid !== undefined) core.state.settings.homeSsid = wifi.ssid;
+      if (wifi.ssid !== undefined) core.settings.homeSsid = wifi.ssid;
       if (wifi.password !== undefined) core.homeWifiPassword = wifi.password;
       settingsChanged();
     },
 
-    setDeviceOnline: (did, online) => {
-      const device = requireDevice(did);
-      if (online && device.pairing)
-        throw new Error('devcloud: a device in pairing mode is not on a network');
-      if (online && device.wifiSsid === null)
-        throw new Error('devcloud: the device never joined a network');
-      devices.setOnline(device, online);
+    // The host's devices act on these (the page's own, or emulated devices over the broker).
+    setDeviceOnline: () => {
+      throw new Error('devcloud: the host sets presence');
     },
-
-    setPairingMode: (did, pairing) => {
-      const device = requireDevice(did);
-      if (device.pairing !== pairing) {
-        device.pairing = pairing;
-        device.pairingSince = pairing ? core.now() : null;
-        // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
-        devices.setOnline(device, pairing ? false : device.wifiSsid !== null);
-        core.save(`device:${did}`);
-        core.changed({ type: 'device', did });
-      }
-      onboarding.consider();
+    setPairingMode: () => {
+      throw new Error('devcloud: the host sets pairing');
     },
 
     powerOnNewDevice: (options = {}) => {
       const product = options.product ?? 'window';
       core.product(product);
-      const device: DeviceRecord = {
+      const device: DeviceRow = {
         did: `dv${randomText(20, ALPHABET)}`,
         macAddress: options.macAddress ?? `ACCF23${randomText(6, '0123456789ABCDEF')}`,
         product,
-        online: false,
         pairing: true,
         pairingSince: core.now(),
         wifiSsid: null,
-        data: { ...WINDOW_IDLE },
-        bindings: [],
       };
-      if (devices.byMac(device.macAddress)) throw new Error('devcloud: that MAC address is taken');
-      devices.add(device);
-      onboarding.consider();
-      return deviceInfo(device);
+      return devices.add(device).then(async (row) => {
+        if (row.did !== device.did) throw new Error('devcloud: that MAC address is taken');
+        await onboarding.consider();
+        return over(snapshot(), (s) => deviceInfo(s, row));
+      }) as unknown as DeviceInfo;
     },
 
-    removeDevice: (did) => {
-      requireDevice(did);
-      devices.remove(did);
-      schedules.removeFor(did);
-      onboarding.consider();
-    },
+    removeDevice: (did) => devices.remove(did).then(() => onboarding.consider()) as unknown as void,
 
     obstructNext: (did, angle) => {
       if (!Number.isInteger(angle) || angle < 0 || angle > 90) {
@@ -448,7 +452,7 @@ export function createControl(
     clearFault: (did) => injectFault(did, { kind: 'clear' }),
     dropFinalReport: (did) => injectFault(did, { kind: 'dropFinalReport' }),
 
-    runScheduleNow: (schedulerID) => schedules.runNow(schedulerID),
+    runScheduleNow: (schedulerID) => schedules.runNow(schedulerID) as unknown as void,
 
     openSession: (phone, password) => accounts.openSessionFor(phone, password),
 
@@ -459,14 +463,17 @@ export function createControl(
       devices.cancelWaits();
       devices.commands.clear();
       core.timers.cancelKinds(['startup', 'travel', 'fortify', 'schedule', 'onboarding']);
-      core.state = core.options.initialState();
-      for (const session of core.sessions) session.reset();
+      for (const session of core.sessions) devices.forget(session);
+      core.resetSessions();
       core.failures.clear();
       core.dropDeviceData = false;
       core.sms = [];
       accounts.forgetGuards();
       core.homeWifiPassword = core.options.homeWifiPassword;
-      core.save('*');
+      core.settings = { ...core.options.defaultSettings };
+      core.startupFailure = null;
+      core.saveSettings();
+      host.resetRecord();
       host.afterReset?.();
       core.changed({ type: 'reset' });
     },

@@ -10,19 +10,14 @@ import type {
   CommandResultPayload,
 } from '../contract/contract';
 import { CODES } from '../contract/codes';
-import { Timers, type Clock } from './clock';
 import type { AttemptStore } from './attempts';
+import { Timers, type Clock } from './clock';
 import { EventHub } from './events';
 import type { History } from './history';
 import { errorField, NO_METRICS, SILENT_LOG, type RuleLog, type RuleMetrics } from './observe';
-import type {
-  CloudSettings,
-  CloudState,
-  DeviceRecord,
-  ProductRecord,
-  ScheduleRecord,
-} from './model';
-import type { DataPoints } from '../contract/types';
+import type { CloudSettings, ProductRecord, StartupFailure } from './model';
+import type { RecordStore, DeviceRow } from './store';
+import type { DataPoints, WindowDataPoints } from '../contract/types';
 import type { MotorFault } from './motor';
 
 export class CloudError extends Error {
@@ -47,30 +42,32 @@ export interface SmsMessage {
   used: boolean;
 }
 
-// Where the cloud's records go. `changed` names the records touched since the last call
-// ("device:<did>", "account:<uid>", "session:<digest>", "schedule:<id>", "sms:<phone>",
-// "settings", or "*" for everything); a host that stores the whole state may ignore it.
-export interface CloudStore {
-  save(state: CloudState, changed: ReadonlySet<string>): void;
-  // Resolves once everything saved so far is durable; rejects when it could not be written.
-  flush?(): Promise<void>;
-  // Takes the due schedules for running, so that two hosts on one database never both run one.
-  // Answers the claimed records as stored.
-  claimDueSchedules?(now: number): Promise<ScheduleRecord[]>;
-}
-
 // How the core reaches devices. The simulator moves motors in the page; the service sends MQTT.
 export interface DeviceLink {
-  // Sends data points to the device; the device reports back through Devices.reported.
-  command(device: DeviceRecord, data: DataPoints): void;
+  // Sends data points to the device; the device reports back through Devices.reported. A run's
+  // id lets the device apply a command sent again only once.
+  command(device: DeviceRow, data: DataPoints, runId?: string): void;
   // The device leaves pairing mode and joins the named network.
-  join(device: DeviceRecord, ssid: string): void;
+  join(device: DeviceRow, ssid: string): void;
+  // Presence and last points as this host knows them (offline when it does not).
+  stateOf(device: DeviceRow): DeviceState;
+  // Keeps the device's traffic coming to this host until the answered function is called.
+  watch(device: DeviceRow): () => void;
+  // Presence and points of a device this host may not follow yet (asks the broker).
+  lookup?(device: DeviceRow): Promise<DeviceState>;
+  // Whether commands can reach devices now.
+  up(): boolean;
   // How much longer than the motor's own time a report may take to come back.
   readonly roundTripMs: number;
   // Makes the device misbehave as asked (the control API's motor faults).
-  fault?(device: DeviceRecord, fault: MotorFault): void;
+  fault?(device: DeviceRow, fault: MotorFault): void;
   // Passes a command's outcome to the other instances, for their apps of the device's accounts.
-  shareOutcome?(device: DeviceRecord, outcome: CommandResultPayload): void;
+  shareOutcome?(device: DeviceRow, outcome: CommandResultPayload): void;
+}
+
+export interface DeviceState {
+  online: boolean;
+  data: WindowDataPoints;
 }
 
 export type DevCloudChange =
@@ -97,6 +94,8 @@ export class AppSession {
   currentUid: string | undefined;
   // The digest of the token it last authenticated with; per-device calls need it to be live.
   tokenDigest: string | undefined;
+  // When that token ends, as the record said when it was last read.
+  expiresAt = Infinity;
   readonly subscribed = new Set<string>();
   // Devices this phone has just put on the network, and when: it may subscribe to and bind them.
   readonly provisioned = new Map<string, number>();
@@ -121,6 +120,7 @@ export class AppSession {
   reset(): void {
     this.currentUid = undefined;
     this.tokenDigest = undefined;
+    this.expiresAt = Infinity;
     this.subscribed.clear();
     this.provisioned.clear();
     this.sdkFailed = false;
@@ -143,6 +143,34 @@ export class AppSession {
   }
 }
 
+// Sets of sessions by a key, so that an event finds its connections without a scan.
+class SessionIndex {
+  private readonly map = new Map<string, Set<AppSession>>();
+  add(key: string, session: AppSession): boolean {
+    let set = this.map.get(key);
+    if (!set) this.map.set(key, (set = new Set()));
+    set.add(session);
+    return set.size === 1;
+  }
+  // True when the key has no session left.
+  delete(key: string, session: AppSession): boolean {
+    const set = this.map.get(key);
+    if (!set?.delete(session)) return false;
+    if (set.size > 0) return false;
+    this.map.delete(key);
+    return true;
+  }
+  get(key: string): AppSession[] {
+    return [...(this.map.get(key) ?? [])];
+  }
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+}
+
 // Sends an SMS code to a number; rejects when it could not.
 export interface SmsSender {
   send(phone: string, code: string): Promise<void>;
@@ -151,13 +179,17 @@ export interface SmsSender {
 export interface CoreOptions {
   clock: Clock;
   random: () => number;
-  store: CloudStore;
+  store: RecordStore;
   products: Record<string, ProductRecord>;
   homeWifiPassword: string;
   passwordIterations: number;
   defaultSettings: CloudSettings;
-  // The state a reset returns to.
-  initialState: () => CloudState;
+  settings: CloudSettings;
+  startupFailure: StartupFailure | null;
+  // Keeps the settings and the start-up failure (the simulator's page state, the service's table).
+  saveSettings: (settings: CloudSettings, startupFailure: StartupFailure | null) => void;
+  // This host's name on shared records (schedule claims).
+  instance: string;
   // Password tries by number; in memory when left out.
   attempts?: AttemptStore;
   // Live sessions an account may hold; no cap when left out.
@@ -171,13 +203,18 @@ export interface CoreOptions {
 }
 
 export class Core {
-  state: CloudState;
+  settings: CloudSettings;
+  startupFailure: StartupFailure | null;
+  readonly store: RecordStore;
   readonly timers: Timers;
   readonly sessions = new Set<AppSession>();
+  // Connections by the account they act for and by the devices they subscribed to.
+  readonly byAccount = new SessionIndex();
+  readonly bySubscription = new SessionIndex();
   // Injected failures and dropped data (the control API's faults) hold for every connection.
   failures = new Map<CloudOperation, { code: number; remaining: number }[]>();
   dropDeviceData = false;
-  // Codes sent, for the dev tools' inbox. Only their digests are part of the state.
+  // Codes sent, for the dev tools' inbox. Only their digests are part of the record.
   sms: SmsMessage[] = [];
   homeWifiPassword: string;
   link: DeviceLink | undefined;
@@ -185,16 +222,18 @@ export class Core {
   history: History | undefined;
   readonly log: RuleLog;
   readonly metrics: RuleMetrics;
+  // The runner looks at the schedules again (set by Schedules).
+  schedulesChanged: () => Promise<void> = async () => undefined;
+  // Called when the account a connection acts for changes (the host follows its devices).
+  onAccountChange: ((uid: string, acting: boolean) => void) | undefined;
   private readonly watchers = new Set<(change: DevCloudChange) => void>();
-  private readonly dirty = new Set<string>();
   private nextSessionId = 1;
 
-  constructor(
-    readonly options: CoreOptions,
-    state: CloudState,
-  ) {
+  constructor(readonly options: CoreOptions) {
     this.timers = new Timers(options.clock);
-    this.state = state;
+    this.store = options.store;
+    this.settings = { ...options.settings };
+    this.startupFailure = options.startupFailure;
     this.homeWifiPassword = options.homeWifiPassword;
     this.log = options.log ?? SILENT_LOG;
     this.metrics = options.metrics ?? NO_METRICS;
@@ -209,7 +248,28 @@ export class Core {
   closeSession(session: AppSession): void {
     session.closed = true;
     session.hub.clear();
+    this.setCurrentAccount(session, undefined);
+    for (const did of [...session.subscribed]) this.unsubscribe(session, did);
     this.sessions.delete(session);
+  }
+
+  // Back to a fresh start for every connection (the control API's reset).
+  resetSessions(): void {
+    for (const session of this.sessions) {
+      this.setCurrentAccount(session, undefined);
+      for (const did of [...session.subscribed]) this.unsubscribe(session, did);
+      session.reset();
+    }
+  }
+
+  subscribe(session: AppSession, did: string): void {
+    session.subscribed.add(did);
+    this.bySubscription.add(did, session);
+  }
+
+  unsubscribe(session: AppSession, did: string): void {
+    session.subscribed.delete(did);
+    this.bySubscription.delete(did, session);
   }
 
   now(): number {
@@ -226,16 +286,8 @@ export class Core {
     return product;
   }
 
-  // Marks records as changed and hands them to the store.
-  save(...keys: string[]): void {
-    for (const key of keys.length === 0 ? ['*'] : keys) this.dirty.add(key);
-    const changed = new Set(this.dirty);
-    this.dirty.clear();
-    this.options.store.save(this.state, changed);
-  }
-
-  async flush(): Promise<void> {
-    await this.options.store.flush?.();
+  saveSettings(): void {
+    this.options.saveSettings(this.settings, this.startupFailure);
   }
 
   watch(listener: (change: DevCloudChange) => void): () => void {
@@ -265,29 +317,63 @@ export class Core {
     this.changed({ type: 'event', name });
   }
 
-  setCurrentAccount(session: AppSession, uid: string | undefined, tokenDigest?: string): void {
-    if (tokenDigest !== undefined) session.tokenDigest = tokenDigest;
+  setCurrentAccount(
+    session: AppSession,
+    uid: string | undefined,
+    tokenDigest?: string,
+    expiresAt = Infinity,
+  ): void {
+    if (tokenDigest !== undefined) {
+      session.tokenDigest = tokenDigest;
+      session.expiresAt = expiresAt;
+    }
     if (session.currentUid === uid) return;
+    const before = session.currentUid;
     session.currentUid = uid;
-    if (uid === undefined) session.tokenDigest = undefined;
+    if (before !== undefined && this.byAccount.delete(before, session)) {
+      this.onAccountChange?.(before, false);
+    }
+    if (uid === undefined) {
+      session.tokenDigest = undefined;
+      session.expiresAt = Infinity;
+    } else if (this.byAccount.add(uid, session)) {
+      this.onAccountChange?.(uid, true);
+    }
     this.changed({ type: 'session', uid });
   }
 
   // The sessions acting for an account whose session is still live.
   sessionsOf(uid: string): AppSession[] {
-    return [...this.sessions].filter((s) => s.currentUid === uid && this.sessionLive(s));
+    return this.byAccount.get(uid).filter((s) => this.sessionLive(s));
   }
 
   // An instance whose token was ended (expiry, password reset) no longer acts for the account.
   sessionLive(session: AppSession): boolean {
     if (session.currentUid === undefined) return false;
     if (session.tokenDigest === undefined) return true;
-    const record = this.state.sessions.find((s) => s.tokenDigest === session.tokenDigest);
-    return record !== undefined && record.expiresAt > this.now();
+    return session.expiresAt > this.now();
+  }
+
+  // Tokens ended elsewhere: the connections using them stop acting and are told once.
+  sessionsEnded(tokenDigests: Iterable<string>): void {
+    const ended = new Set(tokenDigests);
+    for (const session of this.sessions) {
+      if (session.tokenDigest === undefined || !ended.has(session.tokenDigest)) continue;
+      session.expiresAt = 0;
+      this.notifyExpired(session);
+    }
+  }
+
+  // Tells the instance once per token that its session is over.
+  notifyExpired(session: AppSession): void {
+    const digest = session.tokenDigest;
+    if (digest === undefined || session.notifiedExpired.has(digest)) return;
+    session.notifiedExpired.add(digest);
+    this.emit(session, 'EVENT_TOKEN_EXPIRED', undefined);
   }
 
   private latency(session: AppSession): number {
-    const { latencyMin, latencyMax } = this.state.settings;
+    const { latencyMin, latencyMax } = this.settings;
     const drawn = Math.round(latencyMin + (latencyMax - latencyMin) * this.random());
     const now = this.now();
     // Ordered answers are never due later than the longest latency; a larger gap means the
@@ -321,13 +407,14 @@ export class Core {
     if (code !== undefined) fail(code);
     if (!allowed) fail(CODES.tooFrequent);
     if (session.sdkFailed && op !== 'startApp') fail(CODES.notStarted);
-    const result = await body();
     try {
-      await this.flush();
-    } catch {
-      fail(CODES.cloudUnavailable);
+      return await body();
+    } catch (error) {
+      if (error instanceof CloudError) throw error;
+      // The record could not be read or written now.
+      if (isStoreFailure(error)) fail(CODES.cloudUnavailable);
+      throw error;
     }
-    return result;
   }
 
   // An operation that answers after the latency, with a result or an Error carrying the code.
@@ -362,4 +449,19 @@ export class Core {
       report(error.code);
     }
   }
+}
+
+// Errors of the record itself (database away, refused statement) carry this mark.
+export class StoreFailure extends Error {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'StoreFailure';
+  }
+}
+
+export function isStoreFailure(error: unknown): boolean {
+  return error instanceof StoreFailure;
 }

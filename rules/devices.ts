@@ -3,9 +3,9 @@
 import type { CustomInfoResult, DeviceStatusResult, WriteResult } from '../contract/contract';
 import type { DataPoints, Device, WindowDataPoints } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
-import type { BindingRecord, DeviceRecord } from './model';
 import { Commands } from './commands';
 import { isMoving, isStop, isWritable } from './motor';
+import type { BindingRow, DeviceRow, RecordReader, RecordTx } from './store';
 
 // How long after provisioning a device the phone that did it may bind it.
 export const PROVISIONED_BIND_WINDOW_MS = 10 * 60_000;
@@ -16,6 +16,12 @@ export function requireWritable(data: unknown): asserts data is DataPoints {
 
 export const normalMac = (mac: string) => mac.replace(/[:-]/g, '').toUpperCase();
 
+// A record that answers at once (the page's memory): presence changes are told at once.
+export interface RecordNow {
+  bindingsOfDevice(did: string): BindingRow[];
+  devicesOfAccount(uid: string): { device: DeviceRow; binding: BindingRow }[];
+}
+
 interface ReportWaiter {
   did: string;
   check: (data: WindowDataPoints) => boolean;
@@ -24,64 +30,44 @@ interface ReportWaiter {
 
 export class Devices {
   private readonly waiters = new Set<ReportWaiter>();
+  // The devices this host follows for the accounts acting here, and for subscriptions.
+  private readonly accountWatches = new Map<string, Map<string, () => void>>();
+  private readonly subscriptionWatches = new Map<AppSession, Map<string, () => void>>();
   // Follows every command to its outcome.
   readonly commands: Commands;
+  recordNow: RecordNow | undefined;
 
   constructor(private readonly core: Core) {
-    this.commands = new Commands(core, (did) => this.find(did));
+    this.commands = new Commands(core, (did) =>
+      this.store.read(async (r) => {
+        const row = await r.device(did);
+        if (!row) return undefined;
+        return { row, uids: (await r.bindingsOfDevice(did)).map((b) => b.uid) };
+      }),
+    );
+    core.onAccountChange = (uid, acting) => {
+      if (acting) void this.followAccount(uid).catch(() => undefined);
+      else this.unfollowAccount(uid);
+    };
   }
 
-  all(): DeviceRecord[] {
-    return this.core.state.devices;
+  private get store() {
+    return this.core.store;
   }
 
-  // Lookups by id and MAC, rebuilt whenever the list is replaced or grows (devices arrive by
-  // the thousand on a service).
-  private index:
-    | {
-        list: DeviceRecord[];
-        length: number;
-        byDid: Map<string, DeviceRecord>;
-        byMac: Map<string, DeviceRecord>;
-      }
-    | undefined;
-
-  private indexed() {
-    const list = this.core.state.devices;
-    if (!this.index || this.index.list !== list || this.index.length !== list.length) {
-      const byDid = new Map<string, DeviceRecord>();
-      const byMac = new Map<string, DeviceRecord>();
-      for (const d of list) {
-        if (!byDid.has(d.did)) byDid.set(d.did, d);
-        if (!byMac.has(normalMac(d.macAddress))) byMac.set(normalMac(d.macAddress), d);
-      }
-      this.index = { list, length: list.length, byDid, byMac };
-    }
-    return this.index;
+  find(did: string): Promise<DeviceRow | undefined> {
+    return this.store.read((r) => r.device(did));
   }
 
-  find(did: string): DeviceRecord | undefined {
-    return this.indexed().byDid.get(did);
-  }
-
-  byMac(mac: string): DeviceRecord | undefined {
-    return this.indexed().byMac.get(normalMac(mac));
-  }
-
-  bindingOf(device: DeviceRecord, uid: string | undefined): BindingRecord | undefined {
-    return uid === undefined ? undefined : device.bindings.find((b) => b.uid === uid);
-  }
-
-  // Subscribed by any app connected to this host (the control API's view).
-  subscribedAnywhere(did: string): boolean {
-    return [...this.core.sessions].some((s) => s.subscribed.has(did));
+  byMac(mac: string): Promise<DeviceRow | undefined> {
+    return this.store.read((r) => r.deviceByMac(normalMac(mac)));
   }
 
   // The device as the given account sees it through one app instance.
-  record(device: DeviceRecord, session: AppSession, uid = session.currentUid): Device {
+  record(device: DeviceRow, binding: BindingRow | undefined, session: AppSession): Device {
     const product = this.core.product(device.product);
-    const binding = this.bindingOf(device, uid);
     const subscribed = session.subscribed.has(device.did);
+    const online = this.core.link?.stateOf(device).online ?? false;
     return {
       did: device.did,
       macAddress: device.macAddress,
@@ -90,93 +76,197 @@ export class Devices {
       alias: binding?.alias ?? '',
       remark: binding?.remark ?? '',
       // 1: online; 2: online and subscribed; 0: offline.
-      netStatus: device.online ? (subscribed ? 2 : 1) : 0,
+      netStatus: online ? (subscribed ? 2 : 1) : 0,
       isBind: binding !== undefined,
       isSubscribed: subscribed,
     };
   }
 
-  boundTo(uid: string): DeviceRecord[] {
-    return this.core.state.devices
-      .filter((d) => this.bindingOf(d, uid))
-      .sort((a, b) => this.bindingOf(a, uid)!.boundAt - this.bindingOf(b, uid)!.boundAt);
-  }
-
-  listFor(session: AppSession, uid: string): Device[] {
-    return this.boundTo(uid).map((d) => this.record(d, session, uid));
+  async listFor(session: AppSession, uid: string, r?: RecordReader): Promise<Device[]> {
+    const rows = await (r
+      ? r.devicesOfAccount(uid)
+      : this.store.read((x) => x.devicesOfAccount(uid)));
+    return rows.map(({ device, binding }) => this.record(device, binding, session));
   }
 
   // Devices the account may touch; unknown and foreign devices alike are "not bound".
-  requireBound(did: string, uid: string | undefined): DeviceRecord {
-    const device = typeof did === 'string' ? this.find(did) : undefined;
-    if (!device || !this.bindingOf(device, uid)) fail(CODES.deviceNotBound);
-    return device;
+  async requireBound(
+    r: RecordReader,
+    did: string,
+    uid: string | undefined,
+  ): Promise<{ device: DeviceRow; binding: BindingRow }> {
+    if (typeof did !== 'string' || uid === undefined) fail(CODES.deviceNotBound);
+    const [device, binding] = await Promise.all([r.device(did), r.binding(did, uid)]);
+    if (!device || !binding) fail(CODES.deviceNotBound);
+    return { device, binding };
   }
 
-  private requireReady(session: AppSession, device: DeviceRecord): void {
-    if (!session.subscribed.has(device.did) || !device.online) fail(CODES.deviceNotReady);
+  private requireReady(session: AppSession, device: DeviceRow): void {
+    if (!session.subscribed.has(device.did) || !this.core.link?.stateOf(device).online) {
+      fail(CODES.deviceNotReady);
+    }
   }
 
-  // Tells every instance acting for an account that holds the device its list again.
-  announce(device?: DeviceRecord): void {
-    for (const session of this.core.sessions) this.announceTo(session, device);
+  // Tells every connection here acting for an account that holds the device its list again.
+  async announce(did: string): Promise<void> {
+    if (this.recordNow) return this.announceNow(did);
+    const bindings = await this.store.read((r) => r.bindingsOfDevice(did));
+    const uids = new Set(bindings.map((b) => b.uid));
+    for (const session of this.core.sessions) {
+      if (session.currentUid !== undefined && uids.has(session.currentUid)) {
+        await this.announceTo(session);
+      }
+    }
   }
 
-  announceTo(session: AppSession, device?: DeviceRecord): void {
+  // The connections of one account hear their list again (a change made for it elsewhere).
+  async announceAccount(uid: string): Promise<void> {
+    for (const session of this.core.byAccount.get(uid)) await this.announceTo(session);
+  }
+
+  private announceNow(did: string): void {
+    const now = this.recordNow!;
+    const uids = new Set(now.bindingsOfDevice(did).map((b) => b.uid));
+    for (const session of this.core.sessions) {
+      const uid = session.currentUid;
+      if (uid === undefined || !uids.has(uid) || !this.core.sessionLive(session)) continue;
+      const rows = now.devicesOfAccount(uid);
+      this.showList(
+        session,
+        uid,
+        rows.map(({ device, binding }) => this.record(device, binding, session)),
+      );
+    }
+  }
+
+  async announceTo(session: AppSession): Promise<void> {
     const uid = session.currentUid;
     if (uid === undefined || !this.core.sessionLive(session)) return;
-    if (device && !this.bindingOf(device, uid)) return;
-    this.core.emit(session, 'EVENT_DEVICE_DISCOVERED', this.listFor(session, uid));
+    this.showList(session, uid, await this.listFor(session, uid));
   }
 
-  touched(device: DeviceRecord): void {
-    this.core.save(`device:${device.did}`);
-    this.core.changed({ type: 'device', did: device.did });
+  private showList(session: AppSession, uid: string, list: Device[]): void {
+    // Subscriptions to devices no longer held end with the binding.
+    const held = new Set(list.map((d) => d.did));
+    for (const did of [...session.subscribed]) {
+      if (!held.has(did) && !this.recentlyProvisioned(session, did)) this.unsubscribe(session, did);
+    }
+    if (session.currentUid !== uid) return;
+    this.core.emit(session, 'EVENT_DEVICE_DISCOVERED', list);
   }
 
-  // Only the points or the presence changed (they come often, from the device).
-  private touchedData(device: DeviceRecord): void {
-    this.core.save(`data:${device.did}`);
-    this.core.changed({ type: 'device', did: device.did });
+  // Points or presence changed: the subscribed connections of accounts holding it hear of it.
+  async pushData(device: DeviceRow): Promise<void> {
+    if (this.core.dropDeviceData || !this.core.link) return;
+    if (!this.core.link.stateOf(device).online) return;
+    if (this.core.bySubscription.get(device.did).length === 0) return;
+    const bindings = this.recordNow
+      ? this.recordNow.bindingsOfDevice(device.did)
+      : await this.store.read((r) => r.bindingsOfDevice(device.did));
+    this.pushDataTo(device, bindings);
   }
 
-  pushData(device: DeviceRecord): void {
-    if (this.core.dropDeviceData || !device.online) return;
-    for (const session of this.core.sessions) {
-      if (!session.subscribed.has(device.did)) continue;
-      if (!this.bindingOf(device, session.currentUid) || !this.core.sessionLive(session)) continue;
+  private pushDataTo(device: DeviceRow, bindings: BindingRow[]): void {
+    if (this.core.dropDeviceData || !this.core.link) return;
+    const state = this.core.link.stateOf(device);
+    if (!state.online) return;
+    const sessions = this.core.bySubscription.get(device.did);
+    for (const session of sessions) {
+      const binding = bindings.find((b) => b.uid === session.currentUid);
+      if (!binding || !this.core.sessionLive(session)) continue;
       this.core.emit(session, 'EVENT_DEVICE_RECEIVE_DATA', {
-        device: this.record(device, session),
-        dataMap: { data: { ...device.data } },
+        device: this.record(device, binding, session),
+        dataMap: { data: { ...state.data } },
       });
     }
   }
 
-  setSubscribe(session: AppSession, did: string, subscribed: boolean): void {
+  async setSubscribe(session: AppSession, did: string, subscribed: boolean): Promise<void> {
     const joined = typeof did === 'string' && this.recentlyProvisioned(session, did);
-    const device = joined ? this.find(did) : this.requireBound(did, session.currentUid);
+    const device = await this.store.read(async (r) =>
+      joined ? r.device(did) : (await this.requireBound(r, did, session.currentUid)).device,
+    );
     if (!device) fail(CODES.deviceNotBound);
     if (typeof subscribed !== 'boolean') fail(CODES.invalidParameter);
     if (subscribed === session.subscribed.has(did)) return;
-    if (subscribed) session.subscribed.add(did);
-    else session.subscribed.delete(did);
+    if (subscribed) this.subscribe(session, device);
+    else this.unsubscribe(session, did);
     this.core.changed({ type: 'device', did });
-    this.announceTo(session, device);
+    await this.announceTo(session);
   }
 
-  status(session: AppSession, did: string): DeviceStatusResult {
-    const device = this.requireBound(did, session.currentUid);
+  private subscribe(session: AppSession, device: DeviceRow): void {
+    this.core.subscribe(session, device.did);
+    const release = this.core.link?.watch(device);
+    if (!release) return;
+    let mine = this.subscriptionWatches.get(session);
+    if (!mine) this.subscriptionWatches.set(session, (mine = new Map()));
+    mine.get(device.did)?.();
+    mine.set(device.did, release);
+  }
+
+  unsubscribe(session: AppSession, did: string): void {
+    this.core.unsubscribe(session, did);
+    const mine = this.subscriptionWatches.get(session);
+    mine?.get(did)?.();
+    mine?.delete(did);
+    if (mine?.size === 0) this.subscriptionWatches.delete(session);
+  }
+
+  // A connection going: what it followed is let go.
+  forget(session: AppSession): void {
+    for (const did of [...session.subscribed]) this.unsubscribe(session, did);
+  }
+
+  // The devices of an account acting here are followed while it acts here.
+  private async followAccount(uid: string): Promise<void> {
+    if (!this.core.link) return;
+    const rows = await this.store.read((r) => r.devicesOfAccount(uid));
+    if (!this.core.byAccount.has(uid)) return;
+    let mine = this.accountWatches.get(uid);
+    if (!mine) this.accountWatches.set(uid, (mine = new Map()));
+    const held = new Set(rows.map((row) => row.device.did));
+    for (const [did, release] of mine) {
+      if (!held.has(did)) {
+        release();
+        mine.delete(did);
+      }
+    }
+    for (const { device } of rows) {
+      if (!mine.has(device.did)) mine.set(device.did, this.core.link.watch(device));
+    }
+  }
+
+  private unfollowAccount(uid: string): void {
+    const mine = this.accountWatches.get(uid);
+    if (!mine) return;
+    for (const release of mine.values()) release();
+    this.accountWatches.delete(uid);
+  }
+
+  // The accounts acting here whose devices changed follow them again.
+  refollow(uid: string): void {
+    if (this.core.byAccount.has(uid)) void this.followAccount(uid).catch(() => undefined);
+  }
+
+  async status(session: AppSession, did: string): Promise<DeviceStatusResult> {
+    const { device } = await this.store.read((r) => this.requireBound(r, did, session.currentUid));
     this.requireReady(session, device);
-    return { did, dataMap: { data: { ...device.data } } };
+    return { did, dataMap: { data: { ...this.core.link!.stateOf(device).data } } };
   }
 
   async write(session: AppSession, did: string, data: DataPoints): Promise<WriteResult> {
-    const device = this.requireBound(did, session.currentUid);
+    const { device } = await this.store.read((r) => this.requireBound(r, did, session.currentUid));
     this.requireReady(session, device);
     requireWritable(data);
+    const state = this.core.link!.stateOf(device);
     // Nothing moves, so there is nothing to stop.
-    if (isStop(data) && !isMoving(device.data)) return {};
-    const commandId = this.commands.sent(device, data, { kind: 'app', uid: session.currentUid });
+    if (isStop(data) && !isMoving(state.data)) return {};
+    if (!this.core.link!.up()) fail(CODES.cloudUnavailable);
+    const commandId = this.commands.sent(device, state, data, {
+      kind: 'app',
+      uid: session.currentUid,
+    });
     // Noted before sending: an in-page device reports back before command() returns.
     this.core.history?.command(device, data, session, commandId);
     this.command(device, data);
@@ -186,17 +276,19 @@ export class Devices {
       await this.waitForReport(
         device.did,
         (d) => d.WindowFortifyState === fortify,
-        this.core.state.settings.fortifyMs + (this.core.link?.roundTripMs ?? 0),
+        this.core.settings.fortifyMs + (this.core.link?.roundTripMs ?? 0),
       );
     }
-    const now = this.find(did) ?? device;
-    return { device: { did, attrStatus: { data: { ...now.data } } }, commandId };
+    const now = this.core.link!.stateOf(device).data;
+    return { device: { did, attrStatus: { data: { ...now } } }, commandId };
   }
 
-  // Hands data points to the device; its report comes back through `reported`.
-  command(device: DeviceRecord, data: DataPoints): void {
+  // Hands data points to the device; its report comes back through `reported`. With the link
+  // to the devices down, nothing can be sent now.
+  command(device: DeviceRow, data: DataPoints, runId?: string): void {
     if (!this.core.link) throw new Error('devcloud: no device link');
-    this.core.link.command(device, data);
+    if (!this.core.link.up()) fail(CODES.cloudUnavailable);
+    this.core.link.command(device, data, runId);
   }
 
   // Resolves when the device reports a state that passes the check, or after `ms`.
@@ -220,15 +312,15 @@ export class Devices {
     });
   }
 
-  // The device's own report of its points (in place for the in-page devices).
-  reported(device: DeviceRecord, data: WindowDataPoints): void {
-    if (device.data !== data) device.data = { ...data };
-    this.touchedData(device);
-    this.pushData(device);
-    this.commands.reported(device);
+  // The device's own report of its points, already kept by the link.
+  reported(device: DeviceRow, data: WindowDataPoints): void {
+    this.core.changed({ type: 'device', did: device.did });
+    if (this.recordNow) this.pushDataTo(device, this.recordNow.bindingsOfDevice(device.did));
+    else void this.pushData(device).catch(() => undefined);
+    this.commands.reported(device.did, data);
     this.core.history?.reported(device);
     for (const waiter of [...this.waiters]) {
-      if (waiter.did === device.did && waiter.check(device.data)) waiter.done();
+      if (waiter.did === device.did && waiter.check(data)) waiter.done();
     }
   }
 
@@ -236,16 +328,26 @@ export class Devices {
     for (const waiter of [...this.waiters]) waiter.done();
   }
 
-  setCustomInfo(session: AppSession, did: string, remark: string, alias: string): CustomInfoResult {
-    const device = this.requireBound(did, session.currentUid);
+  async setCustomInfo(
+    session: AppSession,
+    did: string,
+    remark: string,
+    alias: string,
+  ): Promise<CustomInfoResult> {
     if (typeof remark !== 'string' || typeof alias !== 'string') fail(CODES.invalidParameter);
-    const binding = this.bindingOf(device, session.currentUid)!;
-    if (binding.alias !== alias) this.core.history?.binding(device, binding.uid, 'renamed');
-    binding.remark = remark;
-    binding.alias = alias;
-    this.touched(device);
-    this.announce(device);
-    return { device: this.record(device, session) };
+    const uid = session.currentUid;
+    return this.store.transaction(async (tx) => {
+      const { device, binding } = await this.requireBound(tx, did, uid);
+      // Written on the binding row alone: an unbinding meanwhile leaves nothing to rename.
+      if (!(await tx.updateBinding(did, binding.uid, { remark, alias })))
+        fail(CODES.deviceNotBound);
+      tx.afterCommit(() => {
+        if (binding.alias !== alias) this.core.history?.binding(did, binding.uid, 'renamed');
+        this.core.changed({ type: 'device', did });
+        return this.announce(did);
+      });
+      return { device: this.record(device, { ...binding, remark, alias }, session) };
+    });
   }
 
   recentlyProvisioned(session: AppSession, did: string): boolean {
@@ -255,68 +357,92 @@ export class Devices {
 
   // Binding needs proof of presence: the device waits in pairing mode, or this phone has just
   // put it on the network. The product key and secret alone (in every app) are not enough.
-  bind(
+  async bind(
+    tx: RecordTx,
     session: AppSession,
     uid: string,
     macAddress: string,
     productKey: string,
     productSecret: string,
-  ): void {
-    const device = typeof macAddress === 'string' ? this.byMac(macAddress) : undefined;
+  ): Promise<void> {
+    const device =
+      typeof macAddress === 'string' ? await tx.deviceByMac(normalMac(macAddress)) : undefined;
     if (!device) fail(CODES.invalidParameter);
     const product = this.core.product(device.product);
     if (productKey !== product.productKey || productSecret !== product.productSecret) {
       fail(CODES.invalidParameter);
     }
-    if (this.bindingOf(device, uid)) return;
+    if (await tx.binding(device.did, uid)) return;
     if (!device.pairing && !this.recentlyProvisioned(session, device.did)) {
       fail(CODES.invalidParameter);
     }
-    device.bindings.push({ uid, remark: '', alias: '', boundAt: this.core.now() });
-    this.core.history?.binding(device, uid, 'bound');
-    this.touched(device);
-    this.announce(device);
-  }
-
-  // Returns the device so that its schedules can go too.
-  unbind(uid: string, did: string): DeviceRecord {
-    const device = this.requireBound(did, uid);
-    device.bindings = device.bindings.filter((b) => b.uid !== uid);
-    this.core.history?.binding(device, uid, 'unbound');
-    for (const session of this.core.sessions) {
-      if (session.currentUid !== uid) continue;
-      session.subscribed.delete(did);
-      this.announceTo(session);
+    const now = await tx.now();
+    if (!(await tx.insertBinding({ did: device.did, uid, remark: '', alias: '', boundAt: now }))) {
+      return;
     }
-    this.touched(device);
-    return device;
+    tx.afterCommit(() => this.boundChanged(device.did, uid, true));
   }
 
-  setOnline(device: DeviceRecord, online: boolean): void {
-    if (device.online === online) return;
-    device.online = online;
-    this.core.history?.presence(device);
-    this.touchedData(device);
-    this.announce(device);
-    if (!online) this.commands.offline(device);
-    // A device back on the network reports its state.
-    if (online) this.pushData(device);
+  // Answers whether the account held the device; its schedules on it go too.
+  async unbind(tx: RecordTx, uid: string, did: string): Promise<void> {
+    if (typeof did !== 'string' || !(await tx.deleteBinding(did, uid))) fail(CODES.deviceNotBound);
+    await tx.deleteSchedulesOf(did, uid);
+    tx.afterCommit(async () => {
+      this.core.changed({ type: 'schedule', did, schedulerID: '' });
+      await this.core.schedulesChanged();
+      await this.boundChanged(did, uid, false);
+    });
   }
 
-  add(device: DeviceRecord): void {
-    this.core.state.devices.push(device);
-    this.touched(device);
-  }
-
-  remove(did: string): DeviceRecord | undefined {
-    const device = this.find(did);
-    if (!device) return undefined;
-    const holders = [...this.core.sessions].filter((s) => this.bindingOf(device, s.currentUid));
-    this.core.state.devices = this.core.state.devices.filter((d) => d.did !== did);
-    for (const session of this.core.sessions) session.subscribed.delete(did);
-    this.core.save(`device:${did}`);
+  // A binding came or went (here or elsewhere): the connections that see the device hear of it.
+  boundChanged(did: string, uid: string, bound: boolean): Promise<void> {
+    this.core.history?.binding(did, uid, bound ? 'bound' : 'unbound');
     this.core.changed({ type: 'device', did });
-    for (const session of holders) this.announceTo(session);
-    return device;
+    this.refollow(uid);
+    if (!bound) {
+      for (const session of this.core.byAccount.get(uid)) this.unsubscribe(session, did);
+    }
+    return bound ? this.announce(did) : this.announceAccount(uid);
+  }
+
+  // Presence changed (reported by the link).
+  presenceChanged(device: DeviceRow): void {
+    this.core.history?.presence(device);
+    this.core.changed({ type: 'device', did: device.did });
+    if (!this.core.link?.stateOf(device).online) this.commands.offline(device.did);
+    if (this.recordNow) {
+      this.announceNow(device.did);
+      this.pushDataTo(device, this.recordNow.bindingsOfDevice(device.did));
+      return;
+    }
+    void (async () => {
+      await this.announce(device.did);
+      // A device back on the network reports its state.
+      await this.pushData(device);
+    })().catch(() => undefined);
+  }
+
+  async add(device: DeviceRow): Promise<DeviceRow> {
+    const row = await this.store.transaction((tx) => tx.insertDevice(device));
+    this.core.changed({ type: 'device', did: row.did });
+    return row;
+  }
+
+  async remove(did: string): Promise<void> {
+    const holders = await this.store.transaction(async (tx) => {
+      const bindings = await tx.bindingsOfDevice(did);
+      await tx.deleteSchedulesOf(did);
+      if (!(await tx.deleteDevice(did))) return undefined;
+      return new Set(bindings.map((b) => b.uid));
+    });
+    if (!holders) return;
+    for (const session of this.core.sessions) this.unsubscribe(session, did);
+    this.core.changed({ type: 'device', did });
+    this.core.changed({ type: 'schedule', did, schedulerID: '' });
+    await this.core.schedulesChanged();
+    for (const uid of holders) {
+      this.refollow(uid);
+      await this.announceAccount(uid);
+    }
   }
 }

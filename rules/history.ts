@@ -13,9 +13,9 @@ import {
 } from '../contract/history';
 import type { DataPoints, WindowDataPoints } from '../contract/types';
 import { Alerts, type WindowFacts } from './alerts';
-import { CloudError, CODES, fail, type AppSession, type Core } from './core';
-import { decodeCursor, encodeCursor } from './cursor';
+import { CloudError, CODES, fail, type AppSession, type Core, type DeviceState } from './core';
 import { isStorableText } from './validate';
+import { decodeCursor, encodeCursor } from './cursor';
 import type { Devices } from './devices';
 import type {
   HistoryStore,
@@ -23,7 +23,8 @@ import type {
   PushSubscriptionRecord,
   StoredHistoryEntry,
 } from './historyStores';
-import type { DeviceRecord, ScheduleRecord } from './model';
+import { WINDOW_IDLE, type ScheduleRecord } from './model';
+import type { DeviceRow } from './store';
 import { OVERDUE_MS, type Schedules } from './schedules';
 import { randomHex } from './secrets';
 import { errorField } from './observe';
@@ -51,7 +52,7 @@ export function scheduleActor(record: Pick<ScheduleRecord, 'date' | 'time'>): Hi
 // no command asked for was made at the window.
 const COMMANDED = ['WindowSwitch', 'WindowFortify', 'WindowOpenAngle'] as const;
 
-export function factsOf(device: Pick<DeviceRecord, 'online' | 'data'>): WindowFacts {
+export function factsOf(device: { online: boolean; data: WindowDataPoints }): WindowFacts {
   const data = device.data as WindowDataPoints & {
     WindowFault?: unknown;
     WindowAngleNow?: unknown;
@@ -104,7 +105,6 @@ export class History {
     if (last !== undefined && now - last > 2 * ALIVE_EVERY_MS)
       this.down = { from: last, until: now };
     await this.store.markAlive(now);
-    for (const device of this.devices.all()) this.remember(device);
   }
 
   markAlive(): Promise<void> {
@@ -131,13 +131,25 @@ export class History {
     return `h${this.counter.toString(36).padStart(7, '0')}${randomHex(4)}`;
   }
 
-  private remember(device: DeviceRecord): void {
-    this.known.set(device.did, { data: { ...device.data }, facts: factsOf(device) });
+  // What a device last showed, learnt as it reports (devices this host hears).
+  private remember(did: string, state: DeviceState): void {
+    this.known.set(did, { data: { ...state.data }, facts: factsOf(state) });
   }
 
+  private stateOf(device: DeviceRow): DeviceState {
+    return this.core.link?.stateOf(device) ?? { online: false, data: { ...WINDOW_IDLE } };
+  }
+
+  // Filled in once the account is read; the entry waits for it before it is kept or shown.
   private accountActor(uid: string | undefined): HistoryActor {
-    const account = this.core.state.accounts.find((a) => a.uid === uid);
-    return { type: 'account', label: account ? maskPhone(account.phone) : '' };
+    const actor: HistoryActor = { type: 'account', label: '' };
+    if (uid !== undefined) {
+      this.inTurn(async () => {
+        const account = await this.core.store.read((r) => r.accountByUid(uid));
+        if (account) actor.label = maskPhone(account.phone);
+      });
+    }
+    return actor;
   }
 
   private append(
@@ -154,26 +166,31 @@ export class History {
       actor,
       ...extra,
     };
-    this.inTurn(() => this.store.append(entry));
-    this.tell(entry);
+    this.inTurn(async () => {
+      await this.store.append(entry);
+      await this.tell(entry);
+    });
     return entry;
   }
 
   // The apps watching the device (subscribed, bound, live) see the entry at once.
-  private tell(entry: StoredHistoryEntry): void {
-    const device = this.devices.find(entry.did);
-    if (!device) return;
+  private async tell(entry: StoredHistoryEntry): Promise<void> {
     const { did, ...shown } = entry;
+    const watching = this.core.bySubscription.get(did);
+    if (watching.length === 0) return;
+    const holders = new Set(
+      (await this.core.store.read((r) => r.bindingsOfDevice(did))).map((b) => b.uid),
+    );
     const payload: DeviceHistoryPayload = { did, entry: shown };
-    for (const session of this.core.sessions) {
-      if (!session.subscribed.has(did) || !this.core.sessionLive(session)) continue;
-      if (!this.devices.bindingOf(device, session.currentUid)) continue;
+    for (const session of watching) {
+      if (!this.core.sessionLive(session)) continue;
+      if (session.currentUid === undefined || !holders.has(session.currentUid)) continue;
       this.core.emit(session, 'EVENT_DEVICE_HISTORY', payload);
     }
   }
 
   // An app's command, written to the device.
-  command(device: DeviceRecord, data: DataPoints, session: AppSession, commandId?: string): string {
+  command(device: DeviceRow, data: DataPoints, session: AppSession, commandId?: string): string {
     const actor = this.accountActor(session.currentUid);
     const entry = this.append(device.did, 'command', actor, { data: { ...data } });
     this.sent.set(commandId ?? entry.id, {
@@ -200,7 +217,7 @@ export class History {
     if (sent.schedulerID === undefined || failed) {
       const finalOutcome = sent.schedulerID ? 'failed' : shownOutcome;
       this.inTurn(() => this.store.complete(did, sent.entryId, finalOutcome, shownReason));
-      this.tell({
+      const told: StoredHistoryEntry = {
         did,
         id: sent.entryId,
         at: sent.at,
@@ -209,7 +226,8 @@ export class History {
         data: sent.data,
         outcome: finalOutcome,
         ...(shownReason === undefined ? {} : { reason: shownReason }),
-      });
+      };
+      this.inTurn(() => this.tell(told));
     }
     if (sent.schedulerID && failed)
       this.onScheduleFailed?.(sent.schedulerID, shownReason ?? outcome);
@@ -217,9 +235,10 @@ export class History {
   }
 
   // The device reported its points; what no command asked for was done at the window.
-  reported(device: DeviceRecord): void {
+  reported(device: DeviceRow): void {
+    const state = this.stateOf(device);
     const before = this.known.get(device.did);
-    this.remember(device);
+    this.remember(device.did, state);
     if (!before) return;
     const now = this.core.now();
     for (const [id, sent] of this.sent) {
@@ -227,7 +246,7 @@ export class History {
     }
     const changed: DataPoints = {};
     for (const name of COMMANDED) {
-      const value = device.data[name];
+      const value = state.data[name];
       if (value === before.data[name]) continue;
       const asked = [...this.sent.values()].some(
         (s) => s.did === device.did && s.data[name] === value,
@@ -240,46 +259,43 @@ export class History {
     this.alerts?.consider(device.did, {
       type: 'facts',
       before: before.facts,
-      after: factsOf(device),
+      after: factsOf(state),
     });
   }
 
-  presence(device: DeviceRecord): void {
+  presence(device: DeviceRow): void {
+    const state = this.stateOf(device);
     const before = this.known.get(device.did);
-    this.remember(device);
-    if (before && before.facts.online === device.online) return;
-    this.append(device.did, device.online ? 'online' : 'offline', CLOUD_ACTOR);
+    this.remember(device.did, state);
+    if (before && before.facts.online === state.online) return;
+    this.append(device.did, state.online ? 'online' : 'offline', CLOUD_ACTOR);
     if (before) {
       this.alerts?.consider(device.did, {
         type: 'facts',
         before: before.facts,
-        after: factsOf(device),
+        after: factsOf(state),
       });
     }
   }
 
   // A phone put the device on the network (pairing).
-  joined(device: DeviceRecord, session: AppSession): void {
-    this.remember(device);
+  joined(device: DeviceRow, session: AppSession): void {
+    this.remember(device.did, this.stateOf(device));
     this.append(device.did, 'pairing', this.accountActor(session.currentUid));
   }
 
   // Names are each account's own: the entry says who renamed it, not to what.
-  binding(device: DeviceRecord, uid: string, kind: 'bound' | 'unbound' | 'renamed'): void {
-    this.append(device.did, kind, this.accountActor(uid));
+  binding(did: string, uid: string, kind: 'bound' | 'unbound' | 'renamed'): void {
+    this.append(did, kind, this.accountActor(uid));
   }
 
   // A schedule ran or was missed; answers the reason of a miss.
-  scheduleRun(
-    record: ScheduleRecord,
-    device: DeviceRecord | undefined,
-    commandId?: string,
-  ): string | undefined {
+  // `reachable`: the device was there, online and still bound to the schedule's account.
+  scheduleRun(record: ScheduleRecord, reachable: boolean, commandId?: string): string | undefined {
     let reason: string | undefined;
     const extra: Partial<HistoryEntry> = {};
     if (record.status === 'missed') {
-      if (!device || !device.online || !this.devices.bindingOf(device, record.uid))
-        reason = 'offline';
+      if (!reachable) reason = 'offline';
       else if (
         this.down &&
         record.runAt >= this.down.from - OVERDUE_MS &&
@@ -322,7 +338,7 @@ export class History {
     before: string | null | undefined,
     limit: number | null | undefined,
   ): Promise<HistoryPage> {
-    this.devices.requireBound(did, session.currentUid);
+    await this.core.store.read((r) => this.devices.requireBound(r, did, session.currentUid));
     const scope = `history:${did}`;
     const position = before == null ? undefined : decodeCursor(before, scope);
     if (before != null && !position) fail(CODES.invalidParameter);
@@ -353,10 +369,11 @@ export function createRecording(
   stores: HistoryStores,
   webPushKey?: string,
 ): Recording {
-  const holders = (did: string) => devices.find(did)?.bindings.map((b) => b.uid) ?? [];
+  const holders = async (did: string) =>
+    (await core.store.read((r) => r.bindingsOfDevice(did))).map((b) => b.uid);
   const alerts = new Alerts(core, stores, holders);
   const history = new History(core, devices, stores.history, alerts);
-  history.onScheduleFailed = (id, reason) => schedules.markFailed(id, reason);
+  history.onScheduleFailed = (id, reason) => void schedules.markFailed(id, reason);
   devices.commands.onCommandOutcome((result) =>
     history.commandOutcome(result.did, result.commandId, result.outcome, result.reason),
   );

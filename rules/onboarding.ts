@@ -3,7 +3,7 @@
 
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { Devices } from './devices';
-import type { DeviceRecord } from './model';
+import type { DeviceRow } from './store';
 
 interface Attempt {
   session: AppSession;
@@ -26,14 +26,11 @@ export class Onboarding {
   }
 
   // The device that entered pairing mode first joins first.
-  pairingDevice(): DeviceRecord | undefined {
-    return this.devices
-      .all()
-      .filter((d) => d.pairing)
-      .sort((a, b) => (a.pairingSince ?? 0) - (b.pairingSince ?? 0))[0];
+  pairingDevice(): Promise<DeviceRow | undefined> {
+    return this.core.store.read((r) => r.firstPairingDevice());
   }
 
-  start(session: AppSession, ssid: string, password: string): void {
+  async start(session: AppSession, ssid: string, password: string): Promise<void> {
     if (typeof ssid !== 'string' || ssid === '' || typeof password !== 'string') {
       fail(CODES.invalidParameter);
     }
@@ -43,12 +40,12 @@ export class Onboarding {
     this.end(session);
     const timeoutTimer = this.core.timers.start(
       'onboarding',
-      this.core.state.settings.onboardingTimeoutMs,
+      this.core.settings.onboardingTimeoutMs,
       () => this.failed(session, CODES.onboardingTimeout),
     );
     this.attempts.set(session, { session, ssid, password, joinTimer: undefined, timeoutTimer });
     this.core.changed({ type: 'onboarding', state: 'started' });
-    this.consider();
+    await this.consider();
   }
 
   stop(session?: AppSession): void {
@@ -61,15 +58,16 @@ export class Onboarding {
   }
 
   // Called whenever a device enters or leaves pairing mode, or a setting changes.
-  consider(): void {
-    const device = this.pairingDevice();
+  async consider(): Promise<void> {
+    if (this.attempts.size === 0) return;
+    const device = await this.pairingDevice().catch(() => undefined);
     for (const attempt of this.attempts.values()) {
       const canJoin = this.credentialsRight(attempt) && device !== undefined;
       if (canJoin && attempt.joinTimer === undefined) {
         attempt.joinTimer = this.core.timers.start(
           'onboarding',
-          this.core.state.settings.onboardingMs,
-          () => this.joined(attempt),
+          this.core.settings.onboardingMs,
+          () => void this.joined(attempt).catch(() => undefined),
         );
       } else if (!canJoin && attempt.joinTimer !== undefined) {
         this.core.timers.cancel(attempt.joinTimer);
@@ -79,7 +77,7 @@ export class Onboarding {
   }
 
   private credentialsRight(attempt: Attempt): boolean {
-    const { settings } = this.core.state;
+    const { settings } = this.core;
     return (
       settings.phoneConnection === 'wifi' &&
       attempt.ssid === settings.homeSsid &&
@@ -87,29 +85,37 @@ export class Onboarding {
     );
   }
 
-  private joined(attempt: Attempt): void {
+  private async joined(attempt: Attempt): Promise<void> {
     const { session } = attempt;
-    const device = this.pairingDevice();
     attempt.joinTimer = undefined;
-    if (this.attempts.get(session) !== attempt || !device) return;
+    if (this.attempts.get(session) !== attempt) return;
+    const device = await this.core.store.transaction(async (tx) => {
+      const first = await tx.firstPairingDevice();
+      if (!first) return undefined;
+      const patch = { pairing: false, pairingSince: null, wifiSsid: attempt.ssid };
+      // Another phone's attempt (on another instance) may have taken it meanwhile.
+      if (!(await tx.updateDevice(first.did, patch))) return undefined;
+      return { ...first, ...patch };
+    });
+    if (this.attempts.get(session) !== attempt) return;
+    if (!device) {
+      await this.consider();
+      return;
+    }
     this.end(session);
-    device.pairing = false;
-    device.pairingSince = null;
-    device.wifiSsid = attempt.ssid;
-    device.online = true;
     session.provisioned.set(device.did, this.core.now());
     this.core.link?.join(device, attempt.ssid);
     this.core.history?.joined(device, session);
-    this.devices.touched(device);
+    this.core.changed({ type: 'device', did: device.did });
     this.core.changed({ type: 'onboarding', state: 'succeeded' });
     this.core.emit(
       session,
       'EVENT_DEVICE_ONBOARDING_SUCCESS',
-      this.devices.record(device, session),
+      this.devices.record(device, undefined, session),
     );
-    this.devices.announce(device);
+    await this.devices.announce(device.did);
     // Another phone waiting may get the next device in pairing mode.
-    this.consider();
+    await this.consider();
   }
 
   private failed(session: AppSession, code: number): void {

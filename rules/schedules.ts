@@ -5,6 +5,7 @@ import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
+import type { RecordTx } from './store';
 import { errorField } from './observe';
 import { randomHex } from './secrets';
 import { isTimeZone, zonedInstant } from './zonedTime';
@@ -73,48 +74,66 @@ function reasonFields(reason: string | undefined): Partial<Scheduler> {
   return { reason: 'cloud_down', downFrom: Number(down[1]), downUntil: Number(down[2]) };
 }
 
+// A claim on a run older than this was lost with its instance: another one takes it over.
+export const CLAIM_STALE_MS = 60_000;
+// Due runs taken in one go.
+const CLAIM_BATCH = 1000;
+
 export class Schedules {
   private tick: number | undefined;
+  private running: Promise<void> | undefined;
+  private stopped = false;
 
   constructor(
     private readonly core: Core,
     private readonly devices: Devices,
-  ) {}
-
-  all(): ScheduleRecord[] {
-    return this.core.state.schedules;
+  ) {
+    core.schedulesChanged = () => this.arm();
   }
 
-  listFor(uid: string, did: string): Scheduler[] {
-    return this.core.state.schedules
-      .filter((s) => s.uid === uid && s.did === did)
-      .sort((a, b) => a.createdAt - b.createdAt)
-      .map(toScheduler);
+  private get store() {
+    return this.core.store;
+  }
+
+  async listFor(uid: string, did: string): Promise<Scheduler[]> {
+    const list = await this.store.read((r) => r.schedulesOf(uid, did));
+    return list.map(toScheduler);
   }
 
   // The device's whole list, to the asking instance and every other one acting for the account.
-  announce(uid: string, did: string, asking?: AppSession): void {
-    const payload = () => ({ did, schedulerList: this.listFor(uid, did) });
+  async announce(uid: string, did: string, asking?: AppSession): Promise<void> {
+    const others = this.core.sessionsOf(uid).filter((s) => s !== asking);
+    if (!asking && others.length === 0) return;
+    const schedulerList = await this.listFor(uid, did);
+    const payload = () => ({ did, schedulerList: schedulerList.map((s) => ({ ...s })) });
     if (asking) this.core.emit(asking, 'EVENT_SCHEDULERS_UPDATE', payload());
-    for (const session of this.core.sessionsOf(uid)) {
-      if (session !== asking) this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', payload());
-    }
+    for (const session of others) this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', payload());
   }
 
-  private changed(record: Pick<ScheduleRecord, 'did' | 'schedulerID'>): void {
-    this.core.save(`schedule:${record.schedulerID}`);
-    this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
-  }
-
-  private checked(dateTime: string, remark: string, data: DataPoints, timeZone?: string | null) {
+  private checked(
+    dateTime: string,
+    remark: string,
+    data: DataPoints,
+    now: number,
+    timeZone?: string | null,
+  ) {
     const zone = timeZone ?? undefined;
     if (zone !== undefined && !isTimeZone(zone)) fail(CODES.invalidParameter);
     const when = parseDateTime(dateTime, zone);
-    if (!when || when.runAt <= this.core.now()) fail(CODES.invalidParameter);
+    if (!when || when.runAt <= now) fail(CODES.invalidParameter);
     if (typeof remark !== 'string') fail(CODES.invalidParameter);
     requireWritable(data);
     // A schedule made without a zone keeps none: its time is the cloud's own.
     return { ...when, zone: zone ?? null };
+  }
+
+  // After a change is committed: the runner looks again, and the account's apps hear of it.
+  private afterChange(tx: RecordTx, uid: string, did: string, id: string, session: AppSession) {
+    tx.afterCommit(async () => {
+      this.core.changed({ type: 'schedule', did, schedulerID: id });
+      await this.arm();
+      await this.announce(uid, did, session);
+    });
   }
 
   create(
@@ -125,33 +144,26 @@ export class Schedules {
     remark: string,
     data: DataPoints,
     timeZone?: string | null,
-  ): Scheduler {
-    this.devices.requireBound(did, uid);
-    const when = this.checked(dateTime, remark, data, timeZone);
-    const record: ScheduleRecord = {
-      schedulerID: randomHex(8),
-      uid,
-      did,
-      ...when,
-      remark,
-      attrs: { ...data },
-      status: 'pending',
-      ranAt: null,
-      createdAt: this.core.now(),
-    };
-    this.core.state.schedules.push(record);
-    this.changed(record);
-    this.arm();
-    this.announce(uid, did, session);
-    return toScheduler(record);
-  }
-
-  private find(uid: string, did: string, schedulerID: string): ScheduleRecord {
-    const record = this.core.state.schedules.find(
-      (s) => s.uid === uid && s.did === did && s.schedulerID === schedulerID,
-    );
-    if (!record) fail(CODES.invalidParameter);
-    return record;
+  ): Promise<Scheduler> {
+    return this.store.transaction(async (tx) => {
+      await this.devices.requireBound(tx, did, uid);
+      const now = await tx.now();
+      const when = this.checked(dateTime, remark, data, now, timeZone);
+      const record: ScheduleRecord = {
+        schedulerID: randomHex(8),
+        uid,
+        did,
+        ...when,
+        remark,
+        attrs: { ...data },
+        status: 'pending',
+        ranAt: null,
+        createdAt: now,
+      };
+      await tx.insertSchedule(record);
+      this.afterChange(tx, uid, did, record.schedulerID, session);
+      return toScheduler(record);
+    });
   }
 
   edit(
@@ -163,161 +175,181 @@ export class Schedules {
     remark: string,
     data: DataPoints,
     timeZone?: string | null,
-  ): Scheduler {
-    this.devices.requireBound(did, uid);
-    const record = this.find(uid, did, schedulerID);
-    const when = this.checked(dateTime, remark, data, timeZone);
-    Object.assign(record, when, { remark, attrs: { ...data }, status: 'pending', ranAt: null });
-    delete record.reason;
-    this.changed(record);
-    this.arm();
-    this.announce(uid, did, session);
-    return toScheduler(record);
+  ): Promise<Scheduler> {
+    return this.store.transaction(async (tx) => {
+      await this.devices.requireBound(tx, did, uid);
+      const record = await tx.schedule(schedulerID);
+      if (!record || record.uid !== uid || record.did !== did) fail(CODES.invalidParameter);
+      const when = this.checked(dateTime, remark, data, await tx.now(), timeZone);
+      const patch = {
+        ...when,
+        remark,
+        attrs: { ...data },
+        status: 'pending' as const,
+        ranAt: null,
+      };
+      if (!(await tx.updateSchedule(uid, did, schedulerID, patch))) fail(CODES.invalidParameter);
+      this.afterChange(tx, uid, did, schedulerID, session);
+      return toScheduler({ ...record, ...patch, reason: undefined });
+    });
   }
 
-  delete(session: AppSession, uid: string, did: string, schedulerID: string): void {
-    this.devices.requireBound(did, uid);
-    const record = this.find(uid, did, schedulerID);
-    this.core.state.schedules = this.core.state.schedules.filter((s) => s !== record);
-    this.changed(record);
-    this.arm();
-    this.announce(uid, did, session);
+  delete(session: AppSession, uid: string, did: string, schedulerID: string): Promise<void> {
+    return this.store.transaction(async (tx) => {
+      await this.devices.requireBound(tx, did, uid);
+      if (typeof schedulerID !== 'string' || !(await tx.deleteSchedule(uid, did, schedulerID))) {
+        fail(CODES.invalidParameter);
+      }
+      this.afterChange(tx, uid, did, schedulerID, session);
+    });
   }
 
-  list(session: AppSession, uid: string, did: string): void {
-    this.devices.requireBound(did, uid);
-    this.announce(uid, did, session);
-  }
-
-  // Drops the schedules of one account on a device (unbinding), or of everyone (removal).
-  removeFor(did: string, uid?: string): void {
-    const gone = this.core.state.schedules.filter(
-      (s) => s.did === did && (uid === undefined || s.uid === uid),
-    );
-    if (gone.length === 0) return;
-    this.core.state.schedules = this.core.state.schedules.filter((s) => !gone.includes(s));
-    this.core.save(...gone.map((s) => `schedule:${s.schedulerID}`));
-    this.core.changed({ type: 'schedule', did, schedulerID: '' });
-    this.arm();
+  async list(session: AppSession, uid: string, did: string): Promise<void> {
+    await this.store.read((r) => this.devices.requireBound(r, did, uid));
+    await this.announce(uid, did, session);
   }
 
   nextRun(record: ScheduleRecord): number | null {
     return record.status === 'pending' ? record.runAt : null;
   }
 
-  // The earliest pending run, if any.
-  nextDue(): number | undefined {
-    let earliest: number | undefined;
-    for (const s of this.core.state.schedules) {
-      if (s.status === 'pending' && (earliest === undefined || s.runAt < earliest)) {
-        earliest = s.runAt;
-      }
-    }
-    return earliest;
+  nextDue(): Promise<number | undefined> {
+    return this.store.nextDue();
   }
 
   // One timer for the earliest pending schedule.
-  arm(): void {
+  arm(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    return this.store.nextDue().then(
+      (earliest) => this.armAt(earliest),
+      () => this.retryLater(),
+    );
+  }
+
+  private armAt(earliest: number | undefined): void {
+    if (this.stopped) return;
     this.core.timers.cancel(this.tick);
     this.tick = undefined;
-    const earliest = this.nextDue();
     if (earliest === undefined) return;
     const wait = Math.min(Math.max(0, earliest - this.core.now()), MAX_WAIT_MS);
     this.tick = this.core.timers.start('schedule', wait, () => {
       this.tick = undefined;
-      const running = this.runDue();
-      if (!running) {
-        this.arm();
-        return;
-      }
-      running.then(
-        () => this.arm(),
+      this.runDue().then(
+        () => void this.arm(),
         (error: unknown) => {
           this.core.log.error(errorField(error), 'due schedules not run, trying again shortly');
-          // The store is away (its database down): try again in a while, not at once.
-          this.tick = this.core.timers.start('schedule', RETRY_MS, () => {
-            this.tick = undefined;
-            this.arm();
-          });
+          this.retryLater();
         },
       );
     });
   }
 
-  // Runs what is due. A store shared by several hosts hands out each due run to one of them.
-  runDue(): Promise<void> | undefined {
-    const now = this.core.now();
-    const claim = this.core.options.store.claimDueSchedules;
-    if (!claim) {
-      const due = this.core.state.schedules
-        .filter((s) => s.status === 'pending' && s.runAt <= now)
-        .sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
-      for (const record of due) this.run(record);
-      return undefined;
-    }
-    return claim.call(this.core.options.store, now).then(async (claimed) => {
-      for (const fresh of claimed) {
-        const list = this.core.state.schedules;
-        const index = list.findIndex((s) => s.schedulerID === fresh.schedulerID);
-        if (index >= 0) list[index] = fresh;
-        else list.push(fresh);
-        if (fresh.status === 'pending') this.run(fresh);
-      }
-      await this.core.flush();
+  // The record is away (its database down) or the devices cannot be reached: try again in a
+  // while, not at once.
+  private retryLater(): void {
+    if (this.stopped) return;
+    this.core.timers.cancel(this.tick);
+    this.tick = this.core.timers.start('schedule', RETRY_MS, () => {
+      this.tick = undefined;
+      void this.arm();
     });
   }
 
-  // A run that finds the device offline (or gone), or comes too late, is missed.
-  run(record: ScheduleRecord, lateAllowed = false): void {
-    const device = this.devices.find(record.did);
-    const now = this.core.now();
-    let commandId: string | undefined;
-    if (
-      (lateAllowed || now - record.runAt <= OVERDUE_MS) &&
-      device &&
-      device.online &&
-      this.devices.bindingOf(device, record.uid)
-    ) {
-      commandId = this.devices.commands.sent(device, record.attrs, {
-        kind: 'schedule',
-        uid: record.uid,
-      });
-      this.devices.command(device, record.attrs);
-      record.status = 'done';
-    } else {
-      record.status = 'missed';
+  // Runs what is due; a record shared by several hosts hands out each due run to one of them.
+  // With the devices out of reach nothing is taken: the runs wait (within the overdue window).
+  runDue(): Promise<void> {
+    if (this.running) return this.running;
+    const work = (async () => {
+      if (this.core.link && !this.core.link.up()) throw new Error('device link down');
+      const claimed = await this.store.claimDue(
+        this.core.options.instance,
+        CLAIM_STALE_MS,
+        CLAIM_BATCH,
+      );
+      for (const record of claimed) await this.run(record, false, true);
+    })();
+    this.running = work.finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  // A run that finds the device offline (or gone), or comes too late, is missed. The command
+  // carries the run's id, so that a device told twice (after a crash) moves once.
+  private async run(record: ScheduleRecord, lateAllowed: boolean, claimed: boolean): Promise<void> {
+    const instance = this.core.options.instance;
+    const now = await this.store.now();
+    const [device, binding] = await this.store.read((r) =>
+      Promise.all([r.device(record.did), r.binding(record.did, record.uid)]),
+    );
+    const state = device && this.core.link ? await this.core.link.lookup?.(device) : undefined;
+    const online = device ? (state ?? this.core.link?.stateOf(device))?.online === true : false;
+    let status: 'done' | 'missed' = 'missed';
+    let sentId: string | undefined;
+    if ((lateAllowed || now - record.runAt <= OVERDUE_MS) && device && binding && online) {
+      try {
+        if (!this.core.link?.up()) fail(CODES.cloudUnavailable);
+        const sent = state ?? this.core.link.stateOf(device);
+        sentId = this.devices.commands.sent(device, sent, record.attrs, {
+          kind: 'schedule',
+          uid: record.uid,
+        });
+        this.devices.command(device, record.attrs, record.schedulerID);
+        status = 'done';
+      } catch (error) {
+        // Not sent: the run is tried again once the devices can be reached.
+        if (claimed) await this.store.releaseRun(record.schedulerID, instance);
+        throw error;
+      }
     }
-    record.ranAt = now;
-    this.core.metrics.count('schedule_runs', { outcome: record.status });
+    const ran = { ...record, status, ranAt: now };
+    this.core.metrics.count('schedule_runs', { outcome: status });
     this.core.metrics.scheduleLag(now - record.runAt);
-    const reason = this.core.history?.scheduleRun(record, device, commandId);
-    if (reason === undefined) delete record.reason;
-    else record.reason = reason;
-    this.changed(record);
-    this.announce(record.uid, record.did);
+    const reason =
+      this.core.history?.scheduleRun(ran, !!(device && binding && online), sentId) ?? null;
+    const finished = claimed
+      ? await this.store.finishRun(record.schedulerID, instance, status, now, reason)
+      : await this.store.transaction((tx) =>
+          tx.updateSchedule(record.uid, record.did, record.schedulerID, {
+            status,
+            ranAt: now,
+            reason,
+          }),
+        );
+    if (!finished) return;
+    this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
+    await this.announce(record.uid, record.did);
   }
 
   // The command of a run that went out did not succeed (the window was obstructed, say).
-  markFailed(schedulerID: string, reason: string): void {
-    const record = this.core.state.schedules.find((s) => s.schedulerID === schedulerID);
+  async markFailed(schedulerID: string, reason: string): Promise<void> {
+    const record = await this.store.read((r) => r.schedule(schedulerID));
     if (!record || record.status !== 'done') return;
-    record.status = 'failed';
-    record.reason = reason;
+    const marked = await this.store.transaction((tx) =>
+      tx.updateSchedule(record.uid, record.did, schedulerID, { status: 'failed', reason }),
+    );
+    if (!marked) return;
     this.core.metrics.count('schedule_runs', { outcome: 'failed' });
-    this.changed(record);
-    this.announce(record.uid, record.did);
+    this.core.changed({ type: 'schedule', did: record.did, schedulerID });
+    await this.announce(record.uid, record.did);
   }
 
-  runNow(schedulerID: string): void {
-    const record = this.core.state.schedules.find((s) => s.schedulerID === schedulerID);
+  async runNow(schedulerID: string): Promise<void> {
+    const record = await this.store.read((r) => r.schedule(schedulerID));
     if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
     // Run now means now, however late.
-    this.run(record, true);
-    this.arm();
+    await this.run(record, true, false);
+    await this.arm();
   }
 
   stop(): void {
     this.core.timers.cancel(this.tick);
     this.tick = undefined;
+  }
+
+  // For good (the host stops).
+  close(): void {
+    this.stopped = true;
+    this.stop();
   }
 }

@@ -51,9 +51,10 @@ export function createSdk(
   const sessionDigest = (token: string) => digestToken(token);
   // A per-device call acts for the connection's account, whose session must still be live.
   const live = () => accounts.requireLiveSession(session);
+  const store = core.store;
   // An account-wide call without uid and token acts for the connection's signed-in account.
-  const signedIn = (): string => {
-    live();
+  const signedIn = async (): Promise<string> => {
+    await live();
     if (session.currentUid === undefined) fail(CODES.invalidToken);
     return session.currentUid;
   };
@@ -63,13 +64,13 @@ export function createSdk(
   function startApp(): Promise<void> {
     const injected = core.takeFailure('startApp');
     if (injected === undefined) {
-      const { latencyMin, latencyMax } = core.state.settings;
+      const { latencyMin, latencyMax } = core.settings;
       const wait = latencyMin + (latencyMax - latencyMin) * core.random();
       core.timers.start('startup', wait, () => {
-        const failure = core.state.startupFailure;
+        const failure = core.startupFailure;
         if (failure) {
-          core.state.startupFailure = null;
-          core.save('settings');
+          core.startupFailure = null;
+          core.saveSettings();
           session.sdkFailed = true;
           core.emit(session, 'EVENT_SDK_INIT', { ...failure });
         } else {
@@ -113,9 +114,9 @@ export function createSdk(
         async () => {
           checked('getBoundDevices', a);
           const [uid, token] = a;
-          await accounts.authenticate(session, uid, token);
-          core.setCurrentAccount(session, uid, await sessionDigest(token));
-          core.emit(session, 'EVENT_DEVICE_DISCOVERED', devices.listFor(session, uid));
+          const record = await accounts.authenticate(session, uid, token);
+          core.setCurrentAccount(session, uid, await sessionDigest(token), record.expiresAt);
+          core.emit(session, 'EVENT_DEVICE_DISCOVERED', await devices.listFor(session, uid));
         },
         (errorCode) => core.emit(session, 'EVENT_DEVICE_DISCOVERED_ERROR', { errorCode }),
       ),
@@ -127,50 +128,53 @@ export function createSdk(
     bindRemoteDevice: (...a) =>
       run('bindRemoteDevice', a, async () => {
         const [uid, token, macAddress, productKey, productSecret] = a;
-        await accounts.authenticate(session, uid, token);
-        devices.bind(session, uid, macAddress, productKey, productSecret);
+        await store.transaction(async (tx) => {
+          await accounts.authenticate(session, uid, token, tx);
+          await devices.bind(tx, session, uid, macAddress, productKey, productSecret);
+        });
       }),
     unbindDevice: (...a) =>
       run('unbindDevice', a, async () => {
         const [uid, token, did] = a;
-        await accounts.authenticate(session, uid, token);
-        devices.unbind(uid, did);
-        schedules.removeFor(did, uid);
+        await store.transaction(async (tx) => {
+          await accounts.authenticate(session, uid, token, tx);
+          await devices.unbind(tx, uid, did);
+        });
       }),
     setSubscribe: (...a) =>
-      run('setSubscribe', a, () => {
-        live();
-        devices.setSubscribe(session, ...a);
+      run('setSubscribe', a, async () => {
+        await live();
+        await devices.setSubscribe(session, ...a);
       }),
     getDeviceStatus: (...a) =>
-      run('getDeviceStatus', a, () => {
-        live();
+      run('getDeviceStatus', a, async () => {
+        await live();
         return devices.status(session, ...a);
       }),
     write: (...a) =>
-      run('write', a, () => {
-        live();
+      run('write', a, async () => {
+        await live();
         return devices.write(session, ...a);
       }),
     setCustomInfo: (...a) =>
-      run('setCustomInfo', a, () => {
-        live();
+      run('setCustomInfo', a, async () => {
+        await live();
         return devices.setCustomInfo(session, ...a);
       }),
     setDeviceOnboardingDeploy: (...a) =>
       core.runReporting(
         session,
         'setDeviceOnboardingDeploy',
-        () => {
+        async () => {
           checked('setDeviceOnboardingDeploy', a);
-          onboarding.start(session, ...a);
+          await onboarding.start(session, ...a);
         },
         (code) => core.emit(session, 'EVENT_DEVICE_ONBOARDING_ERROR', code),
       ),
     stopDeviceOnboarding: () => run('stopDeviceOnboarding', [], () => onboarding.stop(session)),
     getSSIDList: () =>
       run('getSSIDList', [], () =>
-        core.state.settings.phoneConnection === 'wifi' ? [core.state.settings.homeSsid] : [],
+        core.settings.phoneConnection === 'wifi' ? [core.settings.homeSsid] : [],
       ),
     createScheduler: (...a) =>
       run('createScheduler', a, async () => {
@@ -182,13 +186,13 @@ export function createSdk(
       run('deleteScheduler', a, async () => {
         const [uid, token, ...rest] = a;
         await accounts.authenticate(session, uid, token);
-        schedules.delete(session, uid, ...rest);
+        await schedules.delete(session, uid, ...rest);
       }),
     getSchedulerList: (...a) =>
       run('getSchedulerList', a, async () => {
         const [uid, token, did] = a;
         await accounts.authenticate(session, uid, token);
-        schedules.list(session, uid, did);
+        await schedules.list(session, uid, did);
       }),
     editScheduler: (...a) =>
       run('editScheduler', a, async () => {
@@ -198,26 +202,28 @@ export function createSdk(
       }),
     pushBindService: (...a) =>
       run('pushBindService', a, async () => {
-        const uid = signedIn();
+        const uid = await signedIn();
         await recorded().stores.push.add(pushRecord(uid, a[0], core.now()));
       }),
     pushUnBindService: (...a) =>
       run('pushUnBindService', a, async () => {
-        const uid = signedIn();
+        const uid = await signedIn();
         await recorded().stores.push.remove(uid, pushRecord(uid, a[0], core.now()).endpoint);
       }),
     getDeviceHistory: (...a) =>
-      run('getDeviceHistory', a, () => {
-        live();
+      run('getDeviceHistory', a, async () => {
+        await live();
         return recorded().history.read(session, a[0], a[1], a[2]);
       }),
-    getAlerts: (...a) => run('getAlerts', a, () => recorded().alerts.list(signedIn(), a[0])),
-    getAlertRules: () => run('getAlertRules', [], () => recorded().alerts.rules(signedIn())),
+    getAlerts: (...a) =>
+      run('getAlerts', a, async () => recorded().alerts.list(await signedIn(), a[0])),
+    getAlertRules: () =>
+      run('getAlertRules', [], async () => recorded().alerts.rules(await signedIn())),
     setAlertRules: (...a) =>
-      run('setAlertRules', a, () => recorded().alerts.setRules(signedIn(), a[0])),
+      run('setAlertRules', a, async () => recorded().alerts.setRules(await signedIn(), a[0])),
     getPushConfig: () =>
-      run('getPushConfig', [], () => {
-        signedIn();
+      run('getPushConfig', [], async () => {
+        await signedIn();
         const key = recorded().webPushKey;
         return key ? { webPushKey: key } : {};
       }),

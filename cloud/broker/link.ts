@@ -1,23 +1,46 @@
-// The service's side of the devices: one MQTT client that hears every device's presence and
-// state and sends them their commands. Devices are separate clients; the service simulates none.
+// The service's side of the devices: one MQTT client that sends devices their commands and hears
+// the devices this instance has an interest in (its connections' accounts and subscriptions, the
+// commands it follows). Presence and last points come from the broker's retained messages; every
+// instance hears presence, so that the first to meet a new device or a pairing one records it
+// (conditional writes: once, whoever comes first).
 
 import { connect, type MqttClient } from 'mqtt';
 
 import type { CommandResultPayload } from '../../contract/contract';
-import type { DataPoints } from '../../contract/types';
+import type { DataPoints, WindowDataPoints } from '../../contract/types';
 import { isCommandResult } from '../../rules/commands';
-import type { Core, DeviceLink } from '../../rules/core';
+import type { Core, DeviceLink, DeviceState } from '../../rules/core';
 import { normalMac, type Devices } from '../../rules/devices';
-import { WINDOW_IDLE, type DeviceRecord } from '../../rules/model';
+import { WINDOW_IDLE } from '../../rules/model';
 import { isWindowReport, type MotorFault } from '../../rules/motor';
 import type { Onboarding } from '../../rules/onboarding';
 import { errorField } from '../../rules/observe';
 import { randomHex } from '../../rules/secrets';
+import type { DeviceRow } from '../../rules/store';
 import { readDeviceReport } from '../../rules/validate';
 import { BENCH_TOPIC, deviceTopics, isDeviceUser, SERVICE_USER } from './auth';
 
 // A command's report comes back over the broker: allow it this long beyond the motor's time.
 const ROUND_TRIP_MS = 2000;
+// How long a look at a device not followed yet waits for its retained presence.
+const LOOKUP_WAIT_MS = 1000;
+// A device looked at (a schedule's run) is followed this long after.
+const LOOKUP_KEEP_MS = 30_000;
+
+const PRESENCE_FEED = 'vantel/d/+/online';
+
+// Where last points are kept when the broker keeps no retained messages across its restarts
+// (the embedded broker, one instance).
+export interface LastStateKeeper {
+  save(mac: string, data: WindowDataPoints): void;
+  load(mac: string): Promise<WindowDataPoints | undefined>;
+}
+
+// Told of every message to and from a device (the service's metrics).
+export interface LinkObserver {
+  sent(kind: string, mac: string): void;
+  received(kind: string, mac: string): void;
+}
 
 export interface BenchCommand {
   op: 'online' | 'pairing' | 'powerOn' | 'fault' | 'timings';
@@ -28,23 +51,37 @@ export interface BenchCommand {
   timings?: { travelMs: number; fortifyMs: number };
 }
 
-// Told of every message to and from a device (the service's metrics).
-export interface LinkObserver {
-  sent(kind: string, mac: string): void;
-  received(kind: string, mac: string): void;
+interface Watched {
+  row: DeviceRow;
+  count: number;
+  online: boolean | undefined;
+  pairing: boolean;
+  data: WindowDataPoints;
+  // Its points have come (a device says where it stands as it comes on).
+  heard: boolean;
+  waiters: (() => void)[];
 }
+
+const topicsOf = (mac: string) => {
+  const t = deviceTopics(mac);
+  return [t.state, t.online, `vantel/d/${mac}/outcome`];
+};
 
 export class MqttDeviceLink implements DeviceLink {
   readonly roundTripMs = ROUND_TRIP_MS;
   private client: MqttClient | undefined;
   // Tells this instance's own outcome messages from those of the others.
   private readonly instance = randomHex(6);
+  private readonly watched = new Map<string, Watched>();
+  // Device messages heard, for the bench's spread figure.
+  received = 0;
   observer: LinkObserver | undefined;
 
   constructor(
     private readonly core: Core,
     private readonly devices: Devices,
     private readonly onboarding: Onboarding,
+    private readonly lastState?: LastStateKeeper,
   ) {}
 
   async connect(url: string, password: string, ca?: Buffer): Promise<void> {
@@ -58,23 +95,126 @@ export class MqttDeviceLink implements DeviceLink {
       connectTimeout: 5000,
     });
     this.client = client;
-    client.on('message', (topic, payload) => this.received(topic, payload));
-    // Small messages go out at once (no waiting to batch them).
+    client.on('message', (topic, payload) => this.receivedMessage(topic, payload));
     client.on('connect', () => {
+      // Small messages go out at once (no waiting to batch them).
       (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
+      // Where the devices stand comes again with the retained messages of each subscription.
+      const topics = [PRESENCE_FEED, ...[...this.watched.keys()].flatMap(topicsOf)];
+      client.subscribe(topics, { qos: 1 }, (error) => {
+        if (error) this.core.log.error(errorField(error), 'broker subscription failed');
+      });
+    });
+    // With the broker away no device is online for this instance.
+    client.on('close', () => {
+      for (const entry of this.watched.values()) {
+        if (entry.online === undefined) continue;
+        const was = entry.online && entry.heard;
+        entry.online = undefined;
+        entry.heard = false;
+        if (was) this.devices.presenceChanged(entry.row);
+      }
     });
     client.on('error', (error) => this.core.log.error(errorField(error), 'broker link'));
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
       client.once('error', reject);
     });
-    await client.subscribeAsync(['vantel/d/+/online', 'vantel/d/+/state', 'vantel/d/+/outcome'], {
-      qos: 1,
-    });
   }
 
   connected(): boolean {
     return this.client?.connected === true;
+  }
+
+  // The broker link is up (for readiness and for writes).
+  get brokerUp(): boolean {
+    return this.connected();
+  }
+
+  up(): boolean {
+    return this.connected();
+  }
+
+  // How many devices this instance follows now.
+  watching(): number {
+    return this.watched.size;
+  }
+
+  stateOf(device: DeviceRow): DeviceState {
+    const entry = this.watched.get(normalMac(device.macAddress));
+    if (!entry || !this.connected())
+      return { online: false, data: entry?.data ?? { ...WINDOW_IDLE } };
+    // Online once it said so and its points are known.
+    return { online: entry.online === true && !entry.pairing && entry.heard, data: entry.data };
+  }
+
+  watch(device: DeviceRow): () => void {
+    const mac = normalMac(device.macAddress);
+    let entry = this.watched.get(mac);
+    if (!entry) {
+      entry = {
+        row: device,
+        count: 0,
+        online: undefined,
+        pairing: device.pairing,
+        data: { ...WINDOW_IDLE },
+        heard: false,
+        waiters: [],
+      };
+      this.watched.set(mac, entry);
+      this.client?.subscribe(topicsOf(mac), { qos: 1 }, () => undefined);
+      const fresh = entry;
+      void this.lastState?.load(mac).then(
+        (data) => {
+          if (!data || fresh.heard || this.watched.get(mac) !== fresh) return;
+          fresh.data = data;
+          fresh.heard = true;
+          if (fresh.online) {
+            for (const waiter of fresh.waiters.splice(0)) waiter();
+            this.devices.presenceChanged(fresh.row);
+          }
+        },
+        () => undefined,
+      );
+    } else {
+      entry.row = device;
+    }
+    entry.count += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const now = this.watched.get(mac);
+      if (!now) return;
+      now.count -= 1;
+      if (now.count > 0) return;
+      this.watched.delete(mac);
+      this.client?.unsubscribe(topicsOf(mac), () => undefined);
+    };
+  }
+
+  async lookup(device: DeviceRow): Promise<DeviceState> {
+    const release = this.watch(device);
+    setTimeout(release, LOOKUP_KEEP_MS).unref();
+    const entry = this.watched.get(normalMac(device.macAddress))!;
+    if (entry.online === undefined && this.connected()) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, LOOKUP_WAIT_MS);
+        entry.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    return this.stateOf(device);
+  }
+
+  // The devices this instance follows that are online now.
+  onlineCount(): number {
+    if (!this.connected()) return 0;
+    let n = 0;
+    for (const entry of this.watched.values()) if (entry.online && entry.heard) n += 1;
+    return n;
   }
 
   private publish(topic: string, message: unknown): void {
@@ -85,23 +225,24 @@ export class MqttDeviceLink implements DeviceLink {
     });
   }
 
-  command(device: DeviceRecord, data: DataPoints): void {
-    this.publish(deviceTopics(normalMac(device.macAddress)).set, data);
+  command(device: DeviceRow, data: DataPoints, runId?: string): void {
+    const topic = deviceTopics(normalMac(device.macAddress)).set;
+    this.publish(topic, runId === undefined ? data : { run: runId, data });
   }
 
-  join(device: DeviceRecord, ssid: string): void {
+  join(device: DeviceRow, ssid: string): void {
     this.publish(deviceTopics(normalMac(device.macAddress)).join, { ssid });
   }
 
   // Outcomes travel beside the device's state, for the instances whose apps hold the device.
-  shareOutcome(device: DeviceRecord, outcome: CommandResultPayload): void {
+  shareOutcome(device: DeviceRow, outcome: CommandResultPayload): void {
     this.publish(`vantel/d/${normalMac(device.macAddress)}/outcome`, {
       from: this.instance,
       outcome,
     });
   }
 
-  fault(device: DeviceRecord, fault: MotorFault): void {
+  fault(device: DeviceRow, fault: MotorFault): void {
     this.bench({ op: 'fault', mac: normalMac(device.macAddress), fault });
   }
 
@@ -109,17 +250,28 @@ export class MqttDeviceLink implements DeviceLink {
     this.publish(BENCH_TOPIC, command);
   }
 
-  private received(topic: string, payload: Buffer): void {
+  private receivedMessage(topic: string, payload: Buffer): void {
     const [, , mac, kind] = topic.split('/');
     if (!mac || !isDeviceUser(mac)) return;
+    this.received += 1;
     if (kind) this.observer?.received(kind, mac);
     if (kind === 'online') this.presence(mac, payload.toString());
     else if (kind === 'outcome') this.outcome(mac, payload.toString());
     else if (kind === 'state') {
+      const entry = this.watched.get(mac);
+      if (!entry) return;
       // Only the product's known points, well typed, from a report of a few KiB at most.
       const data = readDeviceReport(payload);
-      const device = this.devices.byMac(mac);
-      if (device && isWindowReport(data)) this.devices.reported(device, data);
+      if (!isWindowReport(data)) return;
+      const first = !entry.heard;
+      this.lastState?.save(mac, data);
+      entry.data = data;
+      entry.heard = true;
+      if (first && entry.online) {
+        for (const waiter of entry.waiters.splice(0)) waiter();
+        this.devices.presenceChanged(entry.row);
+      }
+      this.devices.reported(entry.row, data);
     }
   }
 
@@ -131,42 +283,66 @@ export class MqttDeviceLink implements DeviceLink {
       return;
     }
     if (message.from === this.instance || !isCommandResult(message.outcome)) return;
-    const device = this.devices.byMac(mac);
-    if (device && device.did === message.outcome.did) {
-      this.devices.commands.tell(device, message.outcome);
-    }
+    const outcome = message.outcome;
+    const entry = this.watched.get(mac);
+    if (!entry || entry.row.did !== outcome.did) return;
+    void this.core.store
+      .read((r) => r.bindingsOfDevice(outcome.did))
+      .then(
+        (bindings) =>
+          this.devices.commands.tell({ row: entry.row, uids: bindings.map((b) => b.uid) }, outcome),
+        () => undefined,
+      );
   }
 
   // "1": on its network; "p": in pairing mode, waiting to be given one; "0" (or its will): gone.
   private presence(mac: string, text: string): void {
-    let device = this.devices.byMac(mac);
-    if (!device) {
-      if (text !== '1' && text !== 'p') return;
-      // A device the cloud has not met: its login proved it is one of ours.
-      device = {
+    const entry = this.watched.get(mac);
+    if (entry && (text === '1' || text === '0' || text === 'p')) {
+      const online = text === '1';
+      const pairing = text === 'p';
+      const changed = entry.online !== online || entry.pairing !== pairing;
+      entry.online = online;
+      entry.pairing = pairing;
+      if (!online || entry.heard) for (const waiter of entry.waiters.splice(0)) waiter();
+      if (changed && (!online || entry.heard)) this.devices.presenceChanged(entry.row);
+    }
+    if (text === '1' || text === 'p') {
+      void this.record(mac, text === 'p').catch((error: unknown) =>
+        this.core.log.error(errorField(error), 'device not recorded'),
+      );
+    }
+  }
+
+  // A device the cloud has not met is added (its login proved it is one of ours); pairing mode
+  // entered or left is written. The first instance to hear it writes; the others find it done.
+  private async record(mac: string, pairing: boolean): Promise<void> {
+    const entry = this.watched.get(mac);
+    if (entry && entry.row.pairing === pairing) return;
+    const homeSsid = this.core.settings.homeSsid;
+    const result = await this.core.store.transaction(async (tx) => {
+      const now = await tx.now();
+      const row = await tx.insertDevice({
         did: `dv${randomHex(10)}`,
         macAddress: mac,
         product: 'window',
-        online: false,
-        pairing: false,
-        pairingSince: null,
+        pairing,
+        pairingSince: pairing ? now : null,
         wifiSsid: null,
-        data: { ...WINDOW_IDLE },
-        bindings: [],
-      };
-      this.devices.add(device);
+      });
+      if (row.pairing === pairing) return { row, changed: row.pairingSince === now };
+      const patch = pairing
+        ? { pairing: true, pairingSince: now }
+        : { pairing: false, pairingSince: null, wifiSsid: row.wifiSsid ?? homeSsid };
+      const changed = await tx.updateDevice(row.did, patch);
+      return { row: { ...row, ...patch }, changed };
+    });
+    const now = this.watched.get(mac);
+    if (now) now.row = result.row;
+    if (result.changed) {
+      this.core.changed({ type: 'device', did: result.row.did });
+      await this.onboarding.consider();
     }
-    const pairing = text === 'p';
-    if (device.pairing !== pairing) {
-      device.pairing = pairing;
-      device.pairingSince = pairing ? this.core.now() : null;
-      if (!pairing && text === '1' && device.wifiSsid === null) {
-        device.wifiSsid = this.core.state.settings.homeSsid;
-      }
-      this.devices.touched(device);
-    }
-    this.devices.setOnline(device, text === '1');
-    this.onboarding.consider();
   }
 
   async close(): Promise<void> {

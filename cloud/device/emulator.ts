@@ -36,6 +36,8 @@ export class EmulatedDevice {
   private motor: WindowMotor | undefined;
   private pairing: boolean;
   private joined: boolean;
+  // The last runs applied, by id.
+  private readonly runsApplied: string[] = [];
 
   constructor(private readonly options: EmulatedDeviceOptions) {
     this.mac = options.mac.replace(/[:-]/g, '').toUpperCase();
@@ -145,6 +147,14 @@ export class EmulatedDevice {
   }
 
   private onSet(message: unknown): void {
+    // A schedule's run comes as { run, data }: sent again after a crash, it moves nothing twice.
+    const run = message as { run?: unknown; data?: unknown } | null;
+    if (typeof run?.run === 'string' && run.data !== undefined) {
+      if (this.runsApplied.includes(run.run)) return;
+      this.runsApplied.push(run.run);
+      if (this.runsApplied.length > 100) this.runsApplied.shift();
+      message = run.data;
+    }
     // Off its network (pairing mode) it takes no commands.
     if (!this.motor || this.pairing || !isWritable(message)) return;
     this.motor.apply(message);

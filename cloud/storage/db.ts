@@ -12,8 +12,13 @@ export interface Query {
 export interface Db extends Query {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(work: (tx: Query) => Promise<T>): Promise<T>;
-  // Calls back with each payload sent to the channel by any connection (this one included).
-  listen(channel: string, callback: (payload: string) => void): Promise<void>;
+  // Calls back with each payload sent to the channel by any connection (this one included), and
+  // after each (re)connect of the listening connection: notices sent meanwhile are lost.
+  listen(
+    channel: string,
+    callback: (payload: string) => void,
+    connected?: () => void,
+  ): Promise<void>;
   close(): Promise<void>;
   // Connections of a pool (Postgres): open, idle, and callers waiting for one.
   pool?(): { total: number; idle: number; waiting: number };
@@ -43,8 +48,9 @@ export async function openPglite(folder: string | undefined): Promise<Db> {
           }),
         ),
       ),
-    listen: async (channel, callback) => {
+    listen: async (channel, callback, connected) => {
       await inTurn(() => pg.listen(channel, callback));
+      connected?.();
     },
     close: () => inTurn(() => pg.close()),
   };
@@ -61,27 +67,51 @@ export async function openPostgres(url: string, log: RuleLog = SILENT_LOG): Prom
   });
   // A dropped idle connection must not end the process; the pool opens a new one.
   pool.on('error', (error) => log.error(errorField(error), 'database connection lost'));
+  // One listening connection at most, whatever the outages: a lost one is ended before the next
+  // is opened, and only one reconnect is ever pending.
   let listener: import('pg').Client | undefined;
+  let reconnecting = false;
+  let closed = false;
   const listeners = new Map<string, ((payload: string) => void)[]>();
+  const onConnect: (() => void)[] = [];
+
+  function lost(client: import('pg').Client, why: string): void {
+    if (listener === client) listener = undefined;
+    client.removeAllListeners('notification');
+    client.end().catch(() => undefined);
+    if (closed || reconnecting) return;
+    log.error({ err: why }, 'database listener lost');
+    reconnecting = true;
+    const retry = () => {
+      if (closed) return;
+      connectListener().then(
+        () => {
+          reconnecting = false;
+        },
+        () => setTimeout(retry, 1000).unref(),
+      );
+    };
+    setTimeout(retry, 1000).unref();
+  }
 
   async function connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
     client.on('notification', (message) => {
       for (const callback of listeners.get(message.channel) ?? []) callback(message.payload ?? '');
     });
-    client.on('error', (error) => {
-      log.error(errorField(error), 'database listener lost');
-      listener = undefined;
-      // Listen again once the database is back.
-      const retry = () =>
-        connectListener().catch(() => {
-          setTimeout(retry, 1000).unref();
-        });
-      setTimeout(retry, 1000).unref();
-    });
-    await client.connect();
-    for (const channel of listeners.keys()) await client.query(`LISTEN ${channel}`);
+    client.on('error', (error) => lost(client, error.message));
+    client.on('end', () => lost(client, 'connection ended'));
+    try {
+      await client.connect();
+      for (const channel of listeners.keys()) await client.query(`LISTEN ${channel}`);
+    } catch (error) {
+      client.removeAllListeners();
+      client.on('error', () => undefined);
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     listener = client;
+    for (const callback of onConnect) callback();
   }
 
   return {
@@ -106,14 +136,23 @@ export async function openPostgres(url: string, log: RuleLog = SILENT_LOG): Prom
         client.release();
       }
     },
-    listen: async (channel, callback) => {
+    listen: async (channel, callback, connected) => {
       if (!/^[a-z_]+$/.test(channel)) throw new Error('cloud: bad channel name');
       listeners.set(channel, [...(listeners.get(channel) ?? []), callback]);
+      if (connected) onConnect.push(connected);
       if (!listener) await connectListener();
-      else await listener.query(`LISTEN ${channel}`);
+      else {
+        await listener.query(`LISTEN ${channel}`);
+        connected?.();
+      }
     },
     close: async () => {
-      await listener?.end().catch(() => undefined);
+      closed = true;
+      const last = listener;
+      listener = undefined;
+      last?.removeAllListeners();
+      last?.on('error', () => undefined);
+      await last?.end().catch(() => undefined);
       await pool.end();
     },
   };

@@ -136,6 +136,20 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       last_at bigint NOT NULL
     )`,
   },
+  {
+    // Records read one by one: the lookups each request makes have their index. A claim names
+    // its instance and is aged by the database's clock.
+    version: 6,
+    sql: `
+      ALTER TABLE schedules ADD COLUMN claimed_by text;
+      UPDATE schedules SET claimed_at = NULL, claimed_wall = NULL;
+      CREATE INDEX bindings_by_uid ON bindings (uid, bound_at);
+      CREATE INDEX schedules_by_owner ON schedules (uid, did, created_at);
+      CREATE INDEX schedules_by_device ON schedules (did);
+      CREATE INDEX devices_pairing ON devices (pairing_since) WHERE pairing;
+      CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at)
+    `,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

@@ -1,24 +1,46 @@
-// The cloud's records in SQL, one row per record. Changes are written in one transaction per
-// flush; other instances on the same database hear of them through NOTIFY and reload those rows.
+// The cloud's record in SQL, read and written per record inside the request's transaction. The
+// database decides conflicts (unique keys, conditional updates, row locks); an instance keeps no
+// copy. Other instances hear of changes through NOTIFY, sent inside the transaction, so only a
+// committed change is ever announced; a hint that does not arrive is made up by the refresh that
+// follows every reconnect of the listener.
 
-import type { CloudStore } from '../../rules/core';
+import { CloudError, StoreFailure } from '../../rules/core';
 import type {
   AccountRecord,
   CloudSettings,
   CloudState,
-  DeviceRecord,
   ScheduleRecord,
   SessionRecord,
   SmsCodeRecord,
   StartupFailure,
 } from '../../rules/model';
+import type { PasswordHash } from '../../rules/secrets';
+import type {
+  BindingRow,
+  DevicePatch,
+  DeviceRow,
+  RecordReader,
+  RecordSnapshot,
+  RecordStore,
+  RecordTx,
+  SchedulePatch,
+} from '../../rules/store';
 import type { Db, Query } from './db';
 
 export const CHANGE_CHANNEL = 'vantel_changes';
-// A claimed run that has not finished after this long was lost with its instance: claim it again.
-export const CLAIM_EXPIRES_MS = 60_000;
-// NOTIFY payloads are limited to 8000 bytes.
-const NOTIFY_BYTES = 7000;
+// Conflicts (serialization failures, deadlocks) are tried again this many times, then 8046.
+const TRIES = 4;
+
+// The database's clock in epoch milliseconds.
+const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
+
+// What one instance tells the others after a commit.
+export type ChangeHint =
+  | { k: 'sessions'; uid: string; digests: string[] }
+  | { k: 'binding'; did: string; uid: string }
+  | { k: 'schedule'; uid: string; did: string }
+  | { k: 'device'; did: string }
+  | { k: 'settings' };
 
 type Row = Record<string, unknown>;
 const num = (v: unknown) => Number(v);
@@ -27,13 +49,28 @@ const numOrNull = (v: unknown) => (v === null || v === undefined ? null : Number
 const toAccount = (r: Row): AccountRecord => ({
   uid: String(r.uid),
   phone: String(r.phone),
-  password: r.password as AccountRecord['password'],
+  password: r.password as PasswordHash,
   createdAt: num(r.created_at),
 });
 const toSession = (r: Row): SessionRecord => ({
   tokenDigest: String(r.token_digest),
   uid: String(r.uid),
   expiresAt: num(r.expires_at),
+});
+const toDevice = (r: Row): DeviceRow => ({
+  did: String(r.did),
+  macAddress: String(r.mac),
+  product: String(r.product),
+  pairing: Boolean(r.pairing),
+  pairingSince: numOrNull(r.pairing_since),
+  wifiSsid: r.wifi_ssid === null || r.wifi_ssid === undefined ? null : String(r.wifi_ssid),
+});
+const toBinding = (r: Row): BindingRow => ({
+  did: String(r.did),
+  uid: String(r.uid),
+  remark: String(r.remark),
+  alias: String(r.alias),
+  boundAt: num(r.bound_at),
 });
 const toSchedule = (r: Row): ScheduleRecord => ({
   schedulerID: String(r.id),
@@ -59,25 +96,337 @@ const toSms = (r: Row): SmsCodeRecord => ({
   wrongTries: num(r.wrong_tries),
 });
 
-function toDevice(r: Row, bindings: Row[]): DeviceRecord {
-  return {
-    did: String(r.did),
-    macAddress: String(r.mac),
-    product: String(r.product),
-    online: Boolean(r.online),
-    pairing: Boolean(r.pairing),
-    pairingSince: numOrNull(r.pairing_since),
-    wifiSsid: r.wifi_ssid === null ? null : String(r.wifi_ssid),
-    data: r.data as DeviceRecord['data'],
-    bindings: bindings
-      .filter((b) => b.did === r.did)
-      .map((b) => ({
-        uid: String(b.uid),
-        remark: String(b.remark),
-        alias: String(b.alias),
-        boundAt: num(b.bound_at),
-      })),
-  };
+// Schedule fields that an update may set, by column.
+const SCHEDULE_COLUMNS: Record<string, { column: string; json?: boolean }> = {
+  date: { column: 'date' },
+  time: { column: 'time' },
+  zone: { column: 'zone' },
+  remark: { column: 'remark' },
+  attrs: { column: 'attrs', json: true },
+  runAt: { column: 'run_at' },
+  status: { column: 'status' },
+  ranAt: { column: 'ran_at' },
+  reason: { column: 'reason' },
+};
+
+// Postgres error codes of a transaction that may simply be tried again.
+function isConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
+}
+
+class SqlReader implements RecordReader {
+  constructor(
+    protected readonly q: Query,
+    private readonly offset: () => number,
+  ) {}
+
+  protected async one(sql: string, params: unknown[]): Promise<Row | undefined> {
+    return (await this.q.query<Row>(sql, params))[0];
+  }
+
+  async now(): Promise<number> {
+    const row = await this.one(`SELECT ${DB_NOW} AS now`, []);
+    return num(row?.now) + this.offset();
+  }
+  async accountByPhone(phone: string) {
+    const r = await this.one('SELECT * FROM accounts WHERE phone = $1', [phone]);
+    return r && toAccount(r);
+  }
+  async accountByUid(uid: string) {
+    const r = await this.one('SELECT * FROM accounts WHERE uid = $1', [uid]);
+    return r && toAccount(r);
+  }
+  async session(tokenDigest: string) {
+    const r = await this.one('SELECT * FROM sessions WHERE token_digest = $1', [tokenDigest]);
+    return r && toSession(r);
+  }
+  async liveSessionCount(uid: string, now: number) {
+    const r = await this.one(
+      'SELECT count(*) AS n FROM sessions WHERE uid = $1 AND expires_at > $2',
+      [uid, now],
+    );
+    return num(r?.n ?? 0);
+  }
+  async device(did: string) {
+    const r = await this.one('SELECT * FROM devices WHERE did = $1', [did]);
+    return r && toDevice(r);
+  }
+  async deviceByMac(mac: string) {
+    const r = await this.one('SELECT * FROM devices WHERE mac = $1', [mac]);
+    return r && toDevice(r);
+  }
+  async firstPairingDevice() {
+    const r = await this.one(
+      'SELECT * FROM devices WHERE pairing ORDER BY pairing_since NULLS FIRST, did LIMIT 1',
+      [],
+    );
+    return r && toDevice(r);
+  }
+  async binding(did: string, uid: string) {
+    const r = await this.one('SELECT * FROM bindings WHERE did = $1 AND uid = $2', [did, uid]);
+    return r && toBinding(r);
+  }
+  async bindingsOfDevice(did: string) {
+    const rows = await this.q.query<Row>(
+      'SELECT * FROM bindings WHERE did = $1 ORDER BY bound_at, uid',
+      [did],
+    );
+    return rows.map(toBinding);
+  }
+  async devicesOfAccount(uid: string) {
+    const rows = await this.q.query<Row>(
+      `SELECT d.*, b.uid, b.remark, b.alias, b.bound_at
+       FROM bindings b JOIN devices d ON d.did = b.did
+       WHERE b.uid = $1 ORDER BY b.bound_at, b.did`,
+      [uid],
+    );
+    return rows.map((r) => ({ device: toDevice(r), binding: toBinding(r) }));
+  }
+  async schedule(schedulerID: string) {
+    const r = await this.one('SELECT * FROM schedules WHERE id = $1', [schedulerID]);
+    return r && toSchedule(r);
+  }
+  async schedulesOf(uid: string, did: string) {
+    const rows = await this.q.query<Row>(
+      'SELECT * FROM schedules WHERE uid = $1 AND did = $2 ORDER BY created_at, id',
+      [uid, did],
+    );
+    return rows.map(toSchedule);
+  }
+  async smsCode(phone: string) {
+    const r = await this.one('SELECT * FROM sms_codes WHERE phone = $1', [phone]);
+    return r && toSms(r);
+  }
+}
+
+class SqlTx extends SqlReader implements RecordTx {
+  readonly effects: (() => void | Promise<void>)[] = [];
+
+  constructor(
+    q: Query,
+    offset: () => number,
+    private readonly instance: string,
+  ) {
+    super(q, offset);
+  }
+
+  // Delivered to the other instances when (and only if) the transaction commits.
+  async hint(hint: ChangeHint): Promise<void> {
+    await this.q.query('SELECT pg_notify($1, $2)', [
+      CHANGE_CHANNEL,
+      JSON.stringify({ from: this.instance, ...hint }),
+    ]);
+  }
+
+  async insertAccount(a: AccountRecord) {
+    const rows = await this.q.query(
+      `INSERT INTO accounts (uid, phone, password, created_at) VALUES ($1, $2, $3::jsonb, $4)
+       ON CONFLICT DO NOTHING RETURNING uid`,
+      [a.uid, a.phone, JSON.stringify(a.password), a.createdAt],
+    );
+    return rows.length === 1;
+  }
+  async setPassword(uid: string, password: PasswordHash) {
+    await this.q.query('UPDATE accounts SET password = $2::jsonb WHERE uid = $1', [
+      uid,
+      JSON.stringify(password),
+    ]);
+  }
+  async insertSession(s: SessionRecord) {
+    await this.q.query('INSERT INTO sessions (token_digest, uid, expires_at) VALUES ($1, $2, $3)', [
+      s.tokenDigest,
+      s.uid,
+      s.expiresAt,
+    ]);
+  }
+  async endSessions(uid: string, at: number, except?: string) {
+    const rows = await this.q.query<Row>(
+      `UPDATE sessions SET expires_at = $2
+       WHERE uid = $1 AND expires_at > $2 AND token_digest IS DISTINCT FROM $3
+       RETURNING token_digest`,
+      [uid, at, except ?? null],
+    );
+    const digests = rows.map((r) => String(r.token_digest));
+    if (digests.length > 0) await this.hint({ k: 'sessions', uid, digests });
+    return digests;
+  }
+  async capSessions(uid: string, cap: number, at: number) {
+    const rows = await this.q.query<Row>(
+      `UPDATE sessions SET expires_at = $3 WHERE token_digest IN (
+         SELECT token_digest FROM sessions WHERE uid = $1 AND expires_at > $3
+         ORDER BY expires_at DESC, token_digest OFFSET $2
+       ) RETURNING token_digest`,
+      [uid, cap, at],
+    );
+    const digests = rows.map((r) => String(r.token_digest));
+    if (digests.length > 0) await this.hint({ k: 'sessions', uid, digests });
+    return digests;
+  }
+  async dropSmsCodesBefore(at: number) {
+    await this.q.query('DELETE FROM sms_codes WHERE expires_at <= $1', [at]);
+  }
+  async dropSessionsBefore(uid: string, at: number) {
+    await this.q.query('DELETE FROM sessions WHERE uid = $1 AND expires_at <= $2', [uid, at]);
+  }
+  async putSmsCode(c: SmsCodeRecord) {
+    await this.q.query(
+      `INSERT INTO sms_codes (phone, code_digest, sent_at, expires_at, used, wrong_tries)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (phone) DO UPDATE SET code_digest = EXCLUDED.code_digest,
+         sent_at = EXCLUDED.sent_at, expires_at = EXCLUDED.expires_at, used = EXCLUDED.used,
+         wrong_tries = EXCLUDED.wrong_tries`,
+      [c.phone, c.codeDigest, c.sentAt, c.expiresAt, c.used, c.wrongTries],
+    );
+  }
+  async useSmsCode(phone: string, codeDigest: string, now: number) {
+    const rows = await this.q.query(
+      `UPDATE sms_codes SET used = true
+       WHERE phone = $1 AND code_digest = $2 AND NOT used AND expires_at > $3 RETURNING phone`,
+      [phone, codeDigest, now],
+    );
+    return rows.length === 1;
+  }
+  async wrongSmsCode(phone: string, burnAt: number) {
+    await this.q.query(
+      `UPDATE sms_codes SET wrong_tries = wrong_tries + 1, used = (wrong_tries + 1 >= $2)
+       WHERE phone = $1 AND NOT used`,
+      [phone, burnAt],
+    );
+  }
+  async insertDevice(d: DeviceRow) {
+    const inserted = await this.q.query<Row>(
+      `INSERT INTO devices (did, mac, product, online, pairing, pairing_since, wifi_ssid, data)
+       VALUES ($1, $2, $3, false, $4, $5, $6, '{}'::jsonb)
+       ON CONFLICT DO NOTHING RETURNING *`,
+      [d.did, d.macAddress, d.product, d.pairing, d.pairingSince, d.wifiSsid],
+    );
+    if (inserted[0]) {
+      await this.hint({ k: 'device', did: d.did });
+      return toDevice(inserted[0]);
+    }
+    // Another instance met it first: its row stands.
+    const standing = await this.one('SELECT * FROM devices WHERE mac = $1 OR did = $2', [
+      d.macAddress,
+      d.did,
+    ]);
+    if (!standing) throw new StoreFailure('device neither inserted nor found');
+    return toDevice(standing);
+  }
+  async updateDevice(did: string, patch: DevicePatch) {
+    const sets: string[] = [];
+    const params: unknown[] = [did];
+    for (const [key, column] of [
+      ['pairing', 'pairing'],
+      ['pairingSince', 'pairing_since'],
+      ['wifiSsid', 'wifi_ssid'],
+    ] as const) {
+      if (!(key in patch)) continue;
+      params.push(patch[key]);
+      sets.push(`${column} = $${params.length}`);
+    }
+    if (sets.length === 0) return true;
+    // Ending pairing mode counts only for a device still in it (two phones, one device).
+    const still = patch.pairing === false ? ' AND pairing' : '';
+    const rows = await this.q.query(
+      `UPDATE devices SET ${sets.join(', ')} WHERE did = $1${still} RETURNING did`,
+      params,
+    );
+    if (rows.length === 1) await this.hint({ k: 'device', did });
+    return rows.length === 1;
+  }
+  async deleteDevice(did: string) {
+    const rows = await this.q.query('DELETE FROM devices WHERE did = $1 RETURNING did', [did]);
+    if (rows.length === 1) await this.hint({ k: 'device', did });
+    return rows.length === 1;
+  }
+  async insertBinding(b: BindingRow) {
+    const rows = await this.q.query(
+      `INSERT INTO bindings (did, uid, remark, alias, bound_at)
+       SELECT $1, $2, $3, $4, $5 WHERE EXISTS (SELECT 1 FROM devices WHERE did = $1)
+       ON CONFLICT DO NOTHING RETURNING did`,
+      [b.did, b.uid, b.remark, b.alias, b.boundAt],
+    );
+    if (rows.length === 1) await this.hint({ k: 'binding', did: b.did, uid: b.uid });
+    return rows.length === 1;
+  }
+  async updateBinding(did: string, uid: string, names: { remark: string; alias: string }) {
+    const rows = await this.q.query(
+      'UPDATE bindings SET remark = $3, alias = $4 WHERE did = $1 AND uid = $2 RETURNING did',
+      [did, uid, names.remark, names.alias],
+    );
+    if (rows.length === 1) await this.hint({ k: 'binding', did, uid });
+    return rows.length === 1;
+  }
+  async deleteBinding(did: string, uid: string) {
+    const rows = await this.q.query(
+      'DELETE FROM bindings WHERE did = $1 AND uid = $2 RETURNING did',
+      [did, uid],
+    );
+    if (rows.length === 1) await this.hint({ k: 'binding', did, uid });
+    return rows.length === 1;
+  }
+  async insertSchedule(s: ScheduleRecord) {
+    await this.q.query(
+      `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, reason, zone)
+       VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, $12, $13)`,
+      [
+        s.schedulerID,
+        s.uid,
+        s.did,
+        s.date,
+        s.time,
+        s.remark,
+        JSON.stringify(s.attrs),
+        s.runAt,
+        s.status,
+        s.ranAt,
+        s.createdAt,
+        s.reason ?? null,
+        s.zone ?? null,
+      ],
+    );
+    await this.hint({ k: 'schedule', uid: s.uid, did: s.did });
+  }
+  async updateSchedule(uid: string, did: string, id: string, patch: SchedulePatch) {
+    const params: unknown[] = [id, uid, did];
+    const sets = ['claimed_by = NULL', 'claimed_at = NULL'];
+    for (const [key, value] of Object.entries(patch)) {
+      const known = SCHEDULE_COLUMNS[key];
+      if (!known) throw new StoreFailure(`no schedule column for ${key}`);
+      params.push(known.json ? JSON.stringify(value) : value);
+      sets.push(`${known.column} = $${params.length}${known.json ? '::jsonb' : ''}`);
+    }
+    const rows = await this.q.query(
+      `UPDATE schedules SET ${sets.join(', ')} WHERE id = $1 AND uid = $2 AND did = $3 RETURNING id`,
+      params,
+    );
+    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did });
+    return rows.length === 1;
+  }
+  async deleteSchedule(uid: string, did: string, id: string) {
+    const rows = await this.q.query(
+      'DELETE FROM schedules WHERE id = $1 AND uid = $2 AND did = $3 RETURNING id',
+      [id, uid, did],
+    );
+    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did });
+    return rows.length === 1;
+  }
+  async deleteSchedulesOf(did: string, uid?: string) {
+    const rows = await this.q.query<Row>(
+      uid === undefined
+        ? 'DELETE FROM schedules WHERE did = $1 RETURNING uid'
+        : 'DELETE FROM schedules WHERE did = $1 AND uid = $2 RETURNING uid',
+      uid === undefined ? [did] : [did, uid],
+    );
+    for (const owner of new Set(rows.map((r) => String(r.uid)))) {
+      await this.hint({ k: 'schedule', uid: owner, did });
+    }
+    return rows.length;
+  }
+  afterCommit(effect: () => void | Promise<void>) {
+    this.effects.push(effect);
+  }
 }
 
 interface StoredSettings {
@@ -85,388 +434,255 @@ interface StoredSettings {
   startupFailure: StartupFailure | null;
 }
 
-async function writeAccount(q: Query, a: AccountRecord) {
-  await q.query(
-    `INSERT INTO accounts (uid, phone, password, created_at) VALUES ($1, $2, $3::jsonb, $4)
-     ON CONFLICT (uid) DO UPDATE SET phone = EXCLUDED.phone, password = EXCLUDED.password`,
-    [a.uid, a.phone, JSON.stringify(a.password), a.createdAt],
-  );
-}
-
-async function writeSession(q: Query, s: SessionRecord) {
-  await q.query(
-    `INSERT INTO sessions (token_digest, uid, expires_at) VALUES ($1, $2, $3)
-     ON CONFLICT (token_digest) DO UPDATE SET expires_at = EXCLUDED.expires_at`,
-    [s.tokenDigest, s.uid, s.expiresAt],
-  );
-}
-
-async function writeDevice(q: Query, d: DeviceRecord) {
-  await q.query(
-    `INSERT INTO devices (did, mac, product, online, pairing, pairing_since, wifi_ssid, data)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8::jsonb)
-     ON CONFLICT (did) DO UPDATE SET mac = EXCLUDED.mac, product = EXCLUDED.product,
-       online = EXCLUDED.online, pairing = EXCLUDED.pairing, pairing_since = EXCLUDED.pairing_since,
-       wifi_ssid = EXCLUDED.wifi_ssid, data = EXCLUDED.data`,
-    [
-      d.did,
-      d.macAddress,
-      d.product,
-      d.online,
-      d.pairing,
-      d.pairingSince,
-      d.wifiSsid,
-      JSON.stringify(d.data),
-    ],
-  );
-  await q.query('DELETE FROM bindings WHERE did = $1', [d.did]);
-  for (const b of d.bindings) {
-    await q.query(
-      'INSERT INTO bindings (did, uid, remark, alias, bound_at) VALUES ($1, $2, $3, $4, $5)',
-      [d.did, b.uid, b.remark, b.alias, b.boundAt],
-    );
-  }
-}
-
-async function writeSchedule(q: Query, s: ScheduleRecord) {
-  await q.query(
-    `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, claimed_at, reason, zone)
-     VALUES ($1, $2, $3, $4, $5, $6, $7::jsonb, $8, $9, $10, $11, NULL, $12, $13)
-     ON CONFLICT (id) DO UPDATE SET date = EXCLUDED.date, time = EXCLUDED.time, zone = EXCLUDED.zone,
-       remark = EXCLUDED.remark, attrs = EXCLUDED.attrs, run_at = EXCLUDED.run_at,
-       status = EXCLUDED.status, ran_at = EXCLUDED.ran_at, claimed_at = NULL, claimed_wall = NULL,
-       reason = EXCLUDED.reason`,
-    [
-      s.schedulerID,
-      s.uid,
-      s.did,
-      s.date,
-      s.time,
-      s.remark,
-      JSON.stringify(s.attrs),
-      s.runAt,
-      s.status,
-      s.ranAt,
-      s.createdAt,
-      s.reason ?? null,
-      s.zone ?? null,
-    ],
-  );
-}
-
-async function writeSms(q: Query, c: SmsCodeRecord) {
-  await q.query(
-    `INSERT INTO sms_codes (phone, code_digest, sent_at, expires_at, used, wrong_tries)
-     VALUES ($1, $2, $3, $4, $5, $6)
-     ON CONFLICT (phone) DO UPDATE SET code_digest = EXCLUDED.code_digest, sent_at = EXCLUDED.sent_at,
-       expires_at = EXCLUDED.expires_at, used = EXCLUDED.used, wrong_tries = EXCLUDED.wrong_tries`,
-    [c.phone, c.codeDigest, c.sentAt, c.expiresAt, c.used, c.wrongTries],
-  );
-}
-
-async function writeSettings(q: Query, state: CloudState) {
-  const value: StoredSettings = { settings: state.settings, startupFailure: state.startupFailure };
-  await q.query(
-    `INSERT INTO settings (key, value) VALUES ('cloud', $1::jsonb)
-     ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
-    [JSON.stringify(value)],
-  );
-}
-
-const TABLES = [
-  'bindings',
-  'devices',
-  'accounts',
-  'sessions',
-  'schedules',
-  'sms_codes',
-  'settings',
-];
-
-async function writeEverything(q: Query, state: CloudState) {
-  for (const table of TABLES) await q.query(`DELETE FROM ${table}`);
-  for (const a of state.accounts) await writeAccount(q, a);
-  for (const s of state.sessions) await writeSession(q, s);
-  for (const d of state.devices) await writeDevice(q, d);
-  for (const s of state.schedules) await writeSchedule(q, s);
-  for (const c of state.smsCodes) await writeSms(q, c);
-  await writeSettings(q, state);
-}
-
-// Finds records by key, as the state holds them now (undefined: gone). A flush may carry
-// thousands of keys (device reports): each kind is indexed once per flush, not searched per key;
-// devices through `deviceIndex`, which lasts across flushes.
-function lookup(
-  state: CloudState,
-  deviceIndex: () => Map<string, DeviceRecord>,
-): (key: string) => unknown {
-  const indexes = new Map<string, Map<string, unknown>>();
-  const index = <T>(kind: string, list: T[], id: (item: T) => string) => {
-    let found = indexes.get(kind);
-    if (!found) {
-      found = new Map(list.map((item) => [id(item), item] as const));
-      indexes.set(kind, found);
-    }
-    return found;
-  };
-  return (key) => {
-    const [kind, id] = [key.slice(0, key.indexOf(':')), key.slice(key.indexOf(':') + 1)];
-    switch (kind) {
-      case 'account':
-        return index(kind, state.accounts, (a) => a.uid).get(id);
-      case 'session':
-        return index(kind, state.sessions, (x) => x.tokenDigest).get(id);
-      case 'device':
-      case 'data':
-        return deviceIndex().get(id);
-      case 'schedule':
-        return index(kind, state.schedules, (x) => x.schedulerID).get(id);
-      case 'sms':
-        return index(kind, state.smsCodes, (c) => c.phone).get(id);
-      default:
-        return undefined;
-    }
-  };
-}
-
-export class SqlStore implements CloudStore {
-  private state: CloudState | undefined;
-  private readonly pending = new Set<string>();
-  // Devices by id, rebuilt when the list is replaced or changes length (a reload replaces the
-  // list, as the core's own device index expects).
-  private deviceIndex:
-    { list: DeviceRecord[]; length: number; byDid: Map<string, DeviceRecord> } | undefined;
-
-  private devicesById(state: CloudState): Map<string, DeviceRecord> {
-    const list = state.devices;
-    const known = this.deviceIndex;
-    if (!known || known.list !== list || known.length !== list.length) {
-      this.deviceIndex = { list, length: list.length, byDid: new Map(list.map((d) => [d.did, d])) };
-    }
-    return this.deviceIndex!.byDid;
-  }
-  private writing: Promise<void> = Promise.resolve();
+export class SqlStore implements RecordStore {
+  private readonly reader: SqlReader;
 
   constructor(
     readonly db: Db,
-    private readonly instanceId: string,
-  ) {}
+    readonly instanceId: string,
+    // The dev control API may move this instance's schedule clock forward.
+    private readonly offset: () => number = () => 0,
+  ) {
+    this.reader = new SqlReader(db, offset);
+  }
 
   // Fills an empty database with the given state; several instances starting at once seed once.
   async seedIfEmpty(initial: () => CloudState): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      await tx.query('SELECT pg_advisory_xact_lock(7302)');
-      const rows = await tx.query("SELECT 1 FROM settings WHERE key = 'cloud'");
+    return this.db.transaction(async (q) => {
+      await q.query('SELECT pg_advisory_xact_lock(7302)');
+      const rows = await q.query("SELECT 1 FROM settings WHERE key = 'cloud'");
       if (rows.length > 0) return false;
-      await writeEverything(tx, initial());
+      await this.writeState(q, initial());
       return true;
     });
   }
 
-  async load(defaults: CloudSettings): Promise<CloudState> {
-    const q = this.db;
-    const [accounts, sessions, devices, bindings, schedules, sms, settings] = await Promise.all([
-      q.query('SELECT * FROM accounts ORDER BY created_at, uid'),
-      q.query('SELECT * FROM sessions'),
-      q.query('SELECT * FROM devices ORDER BY seq'),
-      q.query('SELECT * FROM bindings'),
-      q.query('SELECT * FROM schedules ORDER BY created_at, id'),
-      q.query('SELECT * FROM sms_codes'),
-      q.query("SELECT value FROM settings WHERE key = 'cloud'"),
-    ]);
-    const stored = settings[0]?.value as StoredSettings | undefined;
+  // Puts the record back to the given state (the dev control API's reset).
+  async replaceAll(state: CloudState): Promise<void> {
+    await this.db.transaction(async (q) => {
+      for (const table of [
+        'bindings',
+        'schedules',
+        'sessions',
+        'sms_codes',
+        'accounts',
+        'devices',
+      ]) {
+        await q.query(`DELETE FROM ${table}`);
+      }
+      await this.writeState(q, state);
+      await q.query('SELECT pg_notify($1, $2)', [
+        CHANGE_CHANNEL,
+        JSON.stringify({ from: this.instanceId, k: 'settings' }),
+      ]);
+    });
+  }
+
+  private async writeState(q: Query, state: CloudState): Promise<void> {
+    const tx = new SqlTx(q, this.offset, this.instanceId);
+    for (const a of state.accounts) await tx.insertAccount(a);
+    for (const s of state.sessions) await tx.insertSession(s);
+    for (const d of state.devices) {
+      await tx.insertDevice(d);
+      for (const b of d.bindings) await tx.insertBinding({ ...b, did: d.did });
+    }
+    for (const s of state.schedules) await tx.insertSchedule(s);
+    for (const c of state.smsCodes) await tx.putSmsCode(c);
+    await this.writeSettings(q, state.settings, state.startupFailure);
+  }
+
+  private async writeSettings(
+    q: Query,
+    settings: CloudSettings,
+    startupFailure: StartupFailure | null,
+  ): Promise<void> {
+    const value: StoredSettings = { settings, startupFailure };
+    await q.query(
+      `INSERT INTO settings (key, value) VALUES ('cloud', $1::jsonb)
+       ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
+      [JSON.stringify(value)],
+    );
+  }
+
+  async loadSettings(
+    defaults: CloudSettings,
+  ): Promise<{ settings: CloudSettings; startupFailure: StartupFailure | null }> {
+    const [row] = await this.db.query<Row>("SELECT value FROM settings WHERE key = 'cloud'");
+    const stored = row?.value as StoredSettings | undefined;
     return {
-      version: 1,
-      accounts: accounts.map(toAccount),
-      sessions: sessions.map(toSession),
-      devices: devices.map((d) => toDevice(d, bindings)),
-      schedules: schedules.map(toSchedule),
-      smsCodes: sms.map(toSms),
       settings: { ...defaults, ...stored?.settings },
       startupFailure: stored?.startupFailure ?? null,
     };
   }
 
-  save(state: CloudState, changed: ReadonlySet<string>): void {
-    this.state = state;
-    for (const key of changed) this.pending.add(key);
-  }
-
-  hasPending(): boolean {
-    return this.pending.size > 0;
-  }
-
-  flush(): Promise<void> {
-    const run = this.writing.then(() => this.writePending());
-    this.writing = run.catch(() => undefined);
-    return run;
-  }
-
-  private async writePending(): Promise<void> {
-    const state = this.state;
-    if (!state || this.pending.size === 0) return;
-    const keys = [...this.pending];
-    this.pending.clear();
-    try {
-      await this.db.transaction(async (tx) => {
-        if (keys.includes('*')) {
-          await writeEverything(tx, state);
-          return;
-        }
-        const data: { did: string; data: unknown; online: boolean }[] = [];
-        const find = lookup(state, () => this.devicesById(state));
-        for (const key of keys) {
-          const record = find(key);
-          const kind = key.slice(0, key.indexOf(':'));
-          const id = key.slice(key.indexOf(':') + 1);
-          if (key === 'settings') await writeSettings(tx, state);
-          else if (kind === 'data' && keys.includes(`device:${id}`)) continue;
-          else if (kind === 'data' && record) {
-            const d = record as DeviceRecord;
-            data.push({ did: d.did, data: d.data, online: d.online });
-          } else if (kind === 'account') {
-            if (record) await writeAccount(tx, record as AccountRecord);
-            else await tx.query('DELETE FROM accounts WHERE uid = $1', [id]);
-          } else if (kind === 'session') {
-            if (record) await writeSession(tx, record as SessionRecord);
-            else await tx.query('DELETE FROM sessions WHERE token_digest = $1', [id]);
-          } else if (kind === 'device') {
-            if (record) await writeDevice(tx, record as DeviceRecord);
-            else await tx.query('DELETE FROM devices WHERE did = $1', [id]);
-          } else if (kind === 'schedule') {
-            if (record) await writeSchedule(tx, record as ScheduleRecord);
-            else await tx.query('DELETE FROM schedules WHERE id = $1', [id]);
-          } else if (kind === 'sms') {
-            if (record) await writeSms(tx, record as SmsCodeRecord);
-            else await tx.query('DELETE FROM sms_codes WHERE phone = $1', [id]);
-          }
-        }
-        // Device reports come often: all of them in one statement.
-        if (data.length > 0) {
-          await tx.query(
-            `UPDATE devices AS d SET data = v.data, online = v.online
-             FROM jsonb_to_recordset($1::jsonb) AS v(did text, data jsonb, online boolean)
-             WHERE d.did = v.did`,
-            [JSON.stringify(data)],
-          );
-        }
-      });
-    } catch (error) {
-      // Written with the next flush, once the database answers again.
-      for (const key of keys) this.pending.add(key);
-      throw error;
-    }
-    const shared = keys.filter((k) => !k.startsWith('data:'));
-    if (shared.length > 0) await this.notify(shared).catch(() => undefined);
-  }
-
-  private async notify(keys: string[]): Promise<void> {
-    let batch: string[] = [];
-    const send = async () => {
-      if (batch.length === 0) return;
-      const payload = JSON.stringify({ from: this.instanceId, keys: batch });
-      batch = [];
-      await this.db.query('SELECT pg_notify($1, $2)', [CHANGE_CHANNEL, payload]);
-    };
-    let size = 0;
-    for (const key of keys) {
-      if (size + key.length > NOTIFY_BYTES) {
-        await send();
-        size = 0;
-      }
-      batch.push(key);
-      size += key.length + 3;
-    }
-    await send();
-  }
-
-  // Calls back with the keys that other instances changed.
-  async listen(onChanged: (keys: string[]) => void): Promise<void> {
-    await this.db.listen(CHANGE_CHANNEL, (payload) => {
-      try {
-        const message = JSON.parse(payload) as { from?: string; keys?: unknown };
-        if (message.from === this.instanceId || !Array.isArray(message.keys)) return;
-        onChanged(message.keys.filter((k): k is string => typeof k === 'string'));
-      } catch {
-        // Not one of ours.
-      }
+  async saveSettings(settings: CloudSettings, startupFailure: StartupFailure | null) {
+    await this.db.transaction(async (q) => {
+      await this.writeSettings(q, settings, startupFailure);
+      await q.query('SELECT pg_notify($1, $2)', [
+        CHANGE_CHANNEL,
+        JSON.stringify({ from: this.instanceId, k: 'settings' }),
+      ]);
     });
   }
 
-  // Reads the named records again, as another instance left them.
-  async reload(state: CloudState, keys: string[]): Promise<void> {
+  async snapshot(): Promise<RecordSnapshot> {
     const q = this.db;
-    for (const key of keys) {
-      if (key === '*') {
-        Object.assign(state, await this.load(state.settings));
-        continue;
-      }
-      if (key === 'settings') {
-        const [row] = await q.query("SELECT value FROM settings WHERE key = 'cloud'");
-        const stored = row?.value as StoredSettings | undefined;
-        if (stored) {
-          state.settings = { ...state.settings, ...stored.settings };
-          state.startupFailure = stored.startupFailure;
+    const [accounts, sessions, devices, bindings, schedules] = await Promise.all([
+      q.query<Row>('SELECT * FROM accounts ORDER BY created_at, uid'),
+      q.query<Row>('SELECT * FROM sessions'),
+      q.query<Row>('SELECT * FROM devices ORDER BY seq'),
+      q.query<Row>('SELECT * FROM bindings ORDER BY bound_at, did'),
+      q.query<Row>('SELECT * FROM schedules ORDER BY created_at, id'),
+    ]);
+    return {
+      accounts: accounts.map(toAccount),
+      sessions: sessions.map(toSession),
+      devices: devices.map(toDevice),
+      bindings: bindings.map(toBinding),
+      schedules: schedules.map(toSchedule),
+    };
+  }
+
+  private failure(error: unknown): never {
+    if (error instanceof CloudError || error instanceof StoreFailure) throw error;
+    throw new StoreFailure(error instanceof Error ? error.message : 'database error', error);
+  }
+
+  async read<T>(work: (r: RecordReader) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.reader);
+    } catch (error) {
+      return this.failure(error);
+    }
+  }
+
+  async transaction<T>(work: (tx: RecordTx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let tx: SqlTx | undefined;
+      try {
+        const result = await this.db.transaction(async (q) => {
+          tx = new SqlTx(q, this.offset, this.instanceId);
+          return work(tx);
+        });
+        for (const effect of tx!.effects) {
+          try {
+            await effect();
+          } catch (error) {
+            if (error instanceof CloudError) throw error;
+            console.error('cloud: after a change:', error instanceof Error ? error.message : error);
+          }
         }
-        continue;
-      }
-      const kind = key.slice(0, key.indexOf(':'));
-      const id = key.slice(key.indexOf(':') + 1);
-      const replace = <T>(list: T[], match: (item: T) => boolean, fresh: T | undefined) => {
-        const index = list.findIndex(match);
-        if (index >= 0 && fresh) list[index] = fresh;
-        else if (index >= 0) list.splice(index, 1);
-        else if (fresh) list.push(fresh);
-      };
-      if (kind === 'account') {
-        const [row] = await q.query('SELECT * FROM accounts WHERE uid = $1', [id]);
-        replace(state.accounts, (a) => a.uid === id, row && toAccount(row));
-      } else if (kind === 'session') {
-        const [row] = await q.query('SELECT * FROM sessions WHERE token_digest = $1', [id]);
-        replace(state.sessions, (s) => s.tokenDigest === id, row && toSession(row));
-      } else if (kind === 'device') {
-        const [row] = await q.query('SELECT * FROM devices WHERE did = $1', [id]);
-        const bindings = await q.query('SELECT * FROM bindings WHERE did = $1', [id]);
-        const fresh = row && toDevice(row, bindings);
-        const mine = state.devices.find((d) => d.did === id);
-        // Presence and points come to every instance from the broker itself.
-        if (fresh && mine) {
-          fresh.data = mine.data;
-          fresh.online = mine.online;
+        return result;
+      } catch (error) {
+        if (error instanceof CloudError) throw error;
+        if (isConflict(error) && attempt < TRIES) {
+          await new Promise((resolve) => setTimeout(resolve, 5 * attempt * Math.random()));
+          continue;
         }
-        // A new list, so that lookups made on the old one are rebuilt.
-        state.devices = [...state.devices];
-        replace(state.devices, (d) => d.did === id, fresh);
-      } else if (kind === 'schedule') {
-        const [row] = await q.query('SELECT * FROM schedules WHERE id = $1', [id]);
-        replace(state.schedules, (s) => s.schedulerID === id, row && toSchedule(row));
-      } else if (kind === 'sms') {
-        const [row] = await q.query('SELECT * FROM sms_codes WHERE phone = $1', [id]);
-        replace(state.smsCodes, (c) => c.phone === id, row && toSms(row));
+        return this.failure(error);
       }
     }
   }
 
-  // Takes the due runs for this instance: rows another instance holds are skipped, and a claim
-  // left by an instance that died is taken over once it is old.
-  async claimDueSchedules(now: number): Promise<ScheduleRecord[]> {
-    await this.flush();
-    const rows = await this.db.query(
-      `UPDATE schedules SET claimed_at = $1, claimed_wall = $2
-       WHERE id IN (
-         SELECT id FROM schedules
-         WHERE status = 'pending' AND run_at <= $1
-           AND (claimed_at IS NULL
-             OR (claimed_at < $1 - $3 AND (claimed_wall IS NULL OR claimed_wall < $2 - $3)))
-         ORDER BY run_at
-         LIMIT 1000
-         FOR UPDATE SKIP LOCKED
-       )
-       RETURNING *`,
-      // A claim is old when it is by the schedule clock and by the wall clock as well: the
-      // schedule clock may be moved forward on one instance only (advanceClock).
-      [now, Date.now(), CLAIM_EXPIRES_MS],
+  now(): Promise<number> {
+    return this.read((r) => r.now());
+  }
+
+  async nextDue(): Promise<number | undefined> {
+    const [row] = await this.read(() =>
+      this.db.query<Row>("SELECT min(run_at) AS at FROM schedules WHERE status = 'pending'"),
     );
-    return rows.map(toSchedule).sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
+    return row?.at === null || row?.at === undefined ? undefined : num(row.at);
+  }
+
+  // The due runs for this instance: rows another instance holds are skipped, and a claim left
+  // by one that died is taken over once it is old by the database's clock.
+  async claimDue(instance: string, staleMs: number, limit: number): Promise<ScheduleRecord[]> {
+    try {
+      const rows = await this.db.query<Row>(
+        `UPDATE schedules SET claimed_by = $1, claimed_at = ${DB_NOW}
+         WHERE id IN (
+           SELECT id FROM schedules
+           WHERE status = 'pending' AND run_at <= ${DB_NOW} + $2
+             AND (claimed_by IS NULL OR claimed_at < ${DB_NOW} - $3)
+           ORDER BY run_at
+           LIMIT $4
+           FOR UPDATE SKIP LOCKED
+         )
+         RETURNING *`,
+        [instance, this.offset(), staleMs, limit],
+      );
+      return rows.map(toSchedule).sort((a, b) => a.runAt - b.runAt || a.createdAt - b.createdAt);
+    } catch (error) {
+      return this.failure(error);
+    }
+  }
+
+  async finishRun(
+    id: string,
+    instance: string,
+    status: 'done' | 'missed',
+    ranAt: number,
+    reason: string | null = null,
+  ) {
+    return this.transaction(async (tx) => {
+      const rows = await (tx as SqlTx)['q'].query<Row>(
+        `UPDATE schedules SET status = $3, ran_at = $4, reason = $5, claimed_by = NULL,
+           claimed_at = NULL
+         WHERE id = $1 AND claimed_by = $2 RETURNING uid, did`,
+        [id, instance, status, ranAt, reason],
+      );
+      const row = rows[0];
+      if (!row) return false;
+      await (tx as SqlTx).hint({ k: 'schedule', uid: String(row.uid), did: String(row.did) });
+      return true;
+    });
+  }
+
+  async releaseRun(id: string, instance: string): Promise<void> {
+    await this.db
+      .query(
+        'UPDATE schedules SET claimed_by = NULL, claimed_at = NULL WHERE id = $1 AND claimed_by = $2',
+        [id, instance],
+      )
+      .catch(() => undefined);
+  }
+
+  // A device's last points, for a broker that forgets them when it restarts.
+  saveDeviceData(mac: string, data: unknown): void {
+    this.db
+      .query('UPDATE devices SET data = $2::jsonb WHERE mac = $1', [mac, JSON.stringify(data)])
+      .catch(() => undefined);
+  }
+
+  async deviceData(mac: string): Promise<unknown> {
+    const [row] = await this.db.query<Row>('SELECT data FROM devices WHERE mac = $1', [mac]);
+    return row?.data;
+  }
+
+  // The expiry of each given token as the record holds it (a missing one ended).
+  async sessionExpiries(digests: string[]): Promise<Map<string, number>> {
+    const rows = await this.db.query<Row>(
+      'SELECT token_digest, expires_at FROM sessions WHERE token_digest = ANY($1::text[])',
+      [digests],
+    );
+    return new Map(rows.map((r) => [String(r.token_digest), num(r.expires_at)]));
+  }
+
+  // Calls back with each hint other instances send, and after each (re)connect of the listener.
+  async listen(onHint: (hint: ChangeHint) => void, onConnected: () => void): Promise<void> {
+    await this.db.listen(
+      CHANGE_CHANNEL,
+      (payload) => {
+        try {
+          const message = JSON.parse(payload) as { from?: string } & ChangeHint;
+          if (message.from === this.instanceId) return;
+          onHint(message);
+        } catch {
+          // Not one of ours.
+        }
+      },
+      onConnected,
+    );
   }
 }

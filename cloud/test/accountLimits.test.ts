@@ -195,7 +195,6 @@ describe('SMS codes', () => {
     await app.call('requestSendPhoneSMSCode', '13955550002');
     (cloud.host.core.options.clock as ServiceClock).advance(2 * 3600_000);
     await app.call('requestSendPhoneSMSCode', '13955550003');
-    await cloud.host.core.flush();
     const rows = await cloud.db.query<{ phone: string }>(
       'SELECT phone FROM sms_codes ORDER BY phone',
     );
@@ -207,7 +206,6 @@ describe('SMS codes', () => {
     provider.removeAllListeners('request');
     provider.on('request', (_req, res) => res.writeHead(500).end());
     await assert.rejects(app.call('requestSendPhoneSMSCode', '13955550004'), /8046/);
-    await cloud.host.core.flush();
     const after4 = await cloud.db.query('SELECT phone FROM sms_codes WHERE phone = $1', [
       '13955550004',
     ]);

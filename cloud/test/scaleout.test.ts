@@ -56,11 +56,22 @@ async function commandWatcher(engines: SharedEngines, mac: string) {
     password: engines.secrets.brokerPassword,
     clientId: `watch-${mac}-${Date.now()}`,
   });
+  // The points of each command; a schedule's run carries its id, kept in `runs`.
   const seen: Record<string, unknown>[] = [];
-  client.on('message', (_topic, payload) => seen.push(JSON.parse(payload.toString())));
+  const runs: string[] = [];
+  client.on('message', (_topic, payload) => {
+    const message = JSON.parse(payload.toString()) as {
+      run?: string;
+      data?: Record<string, unknown>;
+    };
+    if (typeof message.run === 'string' && message.data) {
+      runs.push(message.run);
+      seen.push(message.data);
+    } else seen.push(message);
+  });
   await new Promise((resolve) => client.once('connect', resolve));
   await client.subscribeAsync(`vantel/d/${mac}/set`, { qos: 1 });
-  return { seen, close: () => client.endAsync(true) };
+  return { seen, runs, close: () => client.endAsync(true) };
 }
 
 // The retained message on a topic, if the broker holds one.
@@ -229,16 +240,21 @@ describe(
         await settle(500);
         // What a crash right after claiming leaves behind: the claim, and no run.
         engines.pg.sql(
-          `UPDATE schedules SET claimed_at = run_at WHERE id = '${made.schedulerID}'`,
+          `UPDATE schedules SET claimed_by = 'gone', claimed_at = (extract(epoch from clock_timestamp()) * 1000)::bigint WHERE id = '${made.schedulerID}'`,
           'vantel',
         );
         await both(due.at - (Date.now() + skew) + 1000);
         await settle(1000);
         assert.deepEqual(watch.seen, []);
-        // Past the claim's lifetime (still well within the 5 minutes a late run may take).
-        await both(61_000);
+        // Claims age by the database's clock, not by an instance's: a minute passes there.
+        engines.pg.sql(
+          `UPDATE schedules SET claimed_at = claimed_at - 61000 WHERE id = '${made.schedulerID}'`,
+          'vantel',
+        );
+        await both(1000);
         await settle(1500);
         assert.deepEqual(watch.seen, [{ WindowOpenAngle: 17 }]);
+        assert.deepEqual(watch.runs, [made.schedulerID]);
         assert.equal(
           engines.pg.sql(`SELECT status FROM schedules WHERE id = '${made.schedulerID}'`, 'vantel'),
           'done',
