@@ -289,8 +289,14 @@ describe('connections', () => {
     }
     assert.equal(closedByCap, 1);
     assert.equal(typeof (await other.call('getVersion')), 'string');
-    const { families } = await scrape(cloud);
-    assert.equal(Number(family(families, 'vantel_app_connections').metrics[0]!.value), 1);
+    // The closed one is cut off within its close grace (1 s).
+    let open = Infinity;
+    for (let i = 0; i < 30 && open !== 1; i++) {
+      const { families } = await scrape(cloud);
+      open = Number(family(families, 'vantel_app_connections').metrics[0]!.value);
+      if (open !== 1) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.equal(open, 1);
     other.close();
     slow.terminate();
   });
