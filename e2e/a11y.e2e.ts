@@ -200,7 +200,7 @@ const SCREEN_TEXT = {
     beginDate: /^Start date/,
     yearWheel: 'Year',
     renameField: 'Enter a new name for the device',
-    codeName: 'Device name',
+    codeName: 'Name',
   },
 } as const;
 

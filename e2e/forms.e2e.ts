@@ -81,7 +81,9 @@ for (const locale of LOCALES) {
         expect(stops.length, stop.name).toBeGreaterThan(0);
         wrong.push(...outOfOrder(stops).map((w) => `${stop.name}: ${w}`));
         // A screen with a header starts at its back link or its left button.
-        const header = await page.getByRole('link', { name: /back/i }).filter({ visible: true });
+        const header = page
+          .getByRole('link', { name: TEXT[locale].back, exact: true })
+          .filter({ visible: true });
         if ((await header.count()) > 0) {
           expect(stops[0]!.top, `${stop.name} starts in the header`).toBeLessThan(120);
         }

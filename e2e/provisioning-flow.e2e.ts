@@ -135,7 +135,7 @@ for (const [locale, t] of [
 // and no success word comes back after it.
 for (const [locale, t, failed] of [
   ['zh-CN', zh, '配网失败:发生网络异常'],
-  ['en-US', en, 'Fail:Network exception occurred'],
+  ['en-US', en, 'Connection failed:Network exception occurred'],
 ] as const) {
   test.describe(`a failed association (${locale})`, () => {
     test.use({ locale });

@@ -99,7 +99,7 @@ async function failedStartUp(page: Page) {
   await page.reload();
   await openApp(page);
   await expect(page.getByRole('alertdialog')).toBeVisible();
-  await expect(page.getByText('error:no network', { exact: true })).toBeVisible();
+  await expect(page.getByText('Could not start:no network', { exact: true })).toBeVisible();
   await expectStack(page, ['Login']);
 }
 
@@ -118,7 +118,7 @@ test('after a failed cloud start-up the alert closes and Login answers a sign-in
   page,
 }) => {
   await failedStartUp(page);
-  await page.getByRole('button', { name: 'Ok', exact: true }).click({ timeout: 5000 });
+  await page.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 5000 });
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.getByRole('progressbar')).toHaveCount(0);
   await page.locator('input[aria-label="Phone"]').fill(DEMO.phone);
