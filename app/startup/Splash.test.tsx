@@ -45,12 +45,18 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
+  await act(() => jest.runOnlyPendingTimersAsync());
   for (const stop of stops.splice(0)) stop();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
+// From here on the start-up steps and the simulated cloud's answers run on the fake clock,
+// which waitFor moves inside act, so what they draw is drawn inside act. (A sign-in made
+// before, on the real clock, is already done.)
 function renderSplash() {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   const ref = createNavigationContainerRef<RootStackParamList>();
   NavigationService.setTopLevelNavigator(ref);
   render(

@@ -99,7 +99,7 @@ describe('token expiry', () => {
     await advanceOverSimulator(0);
     expect(stack()).toEqual(['Room']);
 
-    control().expireToken();
+    act(() => control().expireToken());
     const polls = jest.spyOn(DeviceCloudBridge, 'getBoundDevices');
     // The next poll is refused, and the cloud reports the expiry.
     await advanceOverSimulator(2000);
