@@ -12,6 +12,7 @@ import type { Scheduler } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { getKitState } from '@/widgets/kit/kitStore';
 import { resetKit } from '@/widgets/kit';
+import { fakeClockPerTest } from '@/testing/screenTest';
 import { renderSchedules, testDevice } from './testStack';
 
 const record = (schedulerID: string, remark: string, time = '08:30'): Scheduler => ({
@@ -50,6 +51,8 @@ function longPress(name: RegExp) {
   fireEvent.press(screen.getByRole('menuitem', { name: '删除' }));
 }
 
+// The navigator's card animations run on the fake clock, inside act, like every other timer.
+fakeClockPerTest();
 afterEach(() => {
   jest.restoreAllMocks();
   act(() => resetKit());
