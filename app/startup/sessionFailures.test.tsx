@@ -154,5 +154,7 @@ describe('right after sign-in', () => {
     // Well before the first 2-second tick.
     await until(() => screen.queryByText('5个设备') !== null, 150);
     expect(screen.getByRole('button', { name: /^窗子/ })).toHaveTextContent(/2\/1/);
+    // Room's card ends its opening inside the test, not after it.
+    await act(() => sleep(600));
   });
 });
