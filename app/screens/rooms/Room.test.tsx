@@ -5,6 +5,7 @@ import type { Device } from '@contract/types';
 import { NavigationService } from '@/navigation/NavigationService';
 import { renderApp } from '@/testing/renderApp';
 import { deviceListModel } from '@/store/models/deviceList';
+import { localeModel } from '@/store/models/locale';
 import { roomModel } from '@/store/models/room';
 import { fakeClockPerTest } from '@/testing/screenTest';
 
@@ -169,6 +170,16 @@ describe('Room rows and header', () => {
     });
     // Home opens above the room that start-up opened, so Back returns to it.
     expect(stack()).toEqual(['Room', 'Home']);
+  });
+
+  it('names the room in the new language after a change of language', async () => {
+    const { store } = renderRoom({ roomKey: 'master' });
+    expect(screen.getByRole('button', { name: '主卧, 全部房间' })).toBeTruthy();
+    await act(async () => {
+      store.dispatch(localeModel.actions.set({ locale: 'en-US' }));
+    });
+    expect(screen.getByRole('heading', { name: 'My devices' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Main bedroom, All rooms' })).toBeTruthy();
   });
 
   it('goes back to the room list when the room was opened from it', async () => {
