@@ -40,6 +40,7 @@ export interface CloudConfig {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   connectsPerAddressPerMinute: number;
+  trustedProxies: string[];
   sendBufferBytes: number;
   pingMs: number;
   hashConcurrency: number;
@@ -138,6 +139,7 @@ export function configFrom(s: Settings): CloudConfig {
     maxConnections: s.VANTEL_MAX_CONNECTIONS,
     maxConnectionsPerAddress: s.VANTEL_MAX_CONNECTIONS_PER_ADDRESS,
     connectsPerAddressPerMinute: s.VANTEL_CONNECTS_PER_ADDRESS_PER_MINUTE,
+    trustedProxies: s.VANTEL_TRUSTED_PROXIES?.split(',') ?? [],
     sendBufferBytes: s.VANTEL_SEND_BUFFER_BYTES,
     pingMs: s.VANTEL_PING_MS,
     hashConcurrency: s.VANTEL_HASH_CONCURRENCY,

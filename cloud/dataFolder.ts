@@ -14,7 +14,7 @@ function causeOf(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return `not writable (${code})`;
   if (code === 'ENOENT') return 'missing, and it cannot be made (ENOENT)';
-  if (code === 'ENOTDIR') return 'not a folder (ENOTDIR)';
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `not a folder (${code})`;
   return error instanceof Error ? error.message : String(error);
 }
 

@@ -52,7 +52,7 @@ async function spawnDevices(cloud: RunningCloud, deviceKey: string): Promise<Chi
 }
 
 // Settings and start-up failures end the process with one line, not a stack.
-const ONE_LINE = new Set(['SettingError', 'DataFolderError']);
+const ONE_LINE = new Set(['SettingError', 'DataFolderError', 'StartError']);
 
 async function main(): Promise<void> {
   let config;

@@ -18,7 +18,7 @@ import { storageStatus, type StorageStatus } from './health';
 import { startHost, type CloudHost } from './host';
 import { createLogger, type Logger } from './log';
 import { createMetrics, type ServiceMetrics } from './metrics';
-import { admission } from './server/admission';
+import { admission, clientAddress } from './server/admission';
 import { hashGate } from './server/hashGate';
 import { MAX_FRAME_BYTES, serveConnection, type Served } from './server/protocol';
 import { requestGate } from './server/requestGate';
@@ -162,7 +162,17 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
       ? keepOwnerOnly(config.dataDir)
       : undefined;
   const db = watchedDb(opened, status, metrics);
-  await migrate(db);
+  try {
+    await migrate(db);
+  } catch (error) {
+    // The database cannot be reached or refused us: one line says which and why.
+    await opened.close().catch(() => undefined);
+    const where = config.databaseUrl ? 'DATABASE_URL' : `PGlite in ${config.dataDir}`;
+    throw Object.assign(
+      new Error(`database (${where}): ${error instanceof Error ? error.message : String(error)}`),
+      { name: 'StartError' },
+    );
+  }
 
   let broker: EmbeddedBroker | undefined;
   if (!config.mqttUrl) {
@@ -369,6 +379,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     perAddress: config.maxConnectionsPerAddress,
     perAddressPerMinute: config.connectsPerAddressPerMinute,
   });
+  const trustedProxies = new Set(config.trustedProxies);
   const hashes = hashGate(config.hashConcurrency, config.hashQueue);
   const requests = requestGate({
     smsPerAddressPerMinute: config.smsPerAddressPerMinute,
@@ -394,7 +405,11 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     if (path !== '/sdk') return refuse(socket, 404, 'not_found');
     if (draining) return refuse(socket, 503, 'draining');
     if (config.dev && !devOriginAllowed(req)) return refuse(socket, 403, 'foreign_origin');
-    const address = socket.remoteAddress ?? 'unknown';
+    const address = clientAddress(
+      socket.remoteAddress ?? 'unknown',
+      req.headers['x-forwarded-for'],
+      trustedProxies,
+    );
     const refusal = admitted.admit(address, Date.now());
     if (refusal) return refuse(socket, refusal.status, refusal.reason);
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, address));

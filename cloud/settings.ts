@@ -202,6 +202,15 @@ export const SETTINGS = {
     accepts: 'a whole number 1–1000000',
     meaning: 'new app connections from one source address in a minute; beyond it 429',
   }),
+  VANTEL_TRUSTED_PROXIES: setting({
+    schema: z
+      .string()
+      .regex(/^[0-9a-fA-F.:]+(,[0-9a-fA-F.:]+)*$/)
+      .optional(),
+    accepts: 'IP addresses, comma-separated',
+    meaning:
+      'load balancers whose X-Forwarded-For names the client (for the per-address limits); else the peer counts',
+  }),
   VANTEL_SEND_BUFFER_BYTES: setting({
     schema: z.coerce
       .number()

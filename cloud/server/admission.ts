@@ -59,3 +59,21 @@ export function admission(limits: {
     open: () => open,
   };
 }
+
+// The client's address: the peer's, or behind a trusted proxy (a load balancer) the nearest one
+// it names in X-Forwarded-For that is not itself a trusted proxy. Others' headers are ignored.
+export function clientAddress(
+  peer: string,
+  forwardedFor: string | string[] | undefined,
+  trusted: ReadonlySet<string>,
+): string {
+  if (!trusted.has(peer) || forwardedFor === undefined) return peer;
+  const hops = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) {
+    if (!trusted.has(hops[i]!)) return hops[i]!;
+  }
+  return peer;
+}
