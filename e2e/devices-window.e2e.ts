@@ -12,6 +12,7 @@ import {
   visibleButton as button,
   waitForRoute,
 } from './fixtures';
+import { text } from './texts';
 
 const shot = screenshots();
 
@@ -127,16 +128,18 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await expect.poll(async () => (await southData(page)).WindowOpenAngle).toBe(dropped);
       await expect(page.getByText(`${dropped}°`, { exact: true })).toBeVisible();
 
-      // Open: the button lights only once the motor reports the window open.
+      // Open: while it travels the button shows the direction; the status says "Open" once the
+      // motor reports the window open.
       const open = button(page, t.open);
+      const status = page.getByTestId('window-status');
       await expect(open).toHaveAttribute('aria-pressed', 'false');
       await open.click();
       await expect.poll(async () => (await southData(page)).WindowSwitch).toBe(true);
       expect((await southData(page)).WindowSwitchState).toBe(false);
-      await expect(open).toHaveAttribute('aria-pressed', 'false');
-      await expect(button(page, t.close)).toHaveAttribute('aria-pressed', 'true');
+      await expect(open).toHaveAttribute('aria-pressed', 'true');
+      await expect(button(page, t.close)).toHaveAttribute('aria-pressed', 'false');
       await expect(slider).toHaveAttribute('aria-disabled', 'true');
-      await expect(open).toHaveAttribute('aria-pressed', 'true', { timeout: 5000 });
+      await expect(status).toHaveText(text(locale, 'window_status_open'), { timeout: 5000 });
       expect((await southData(page)).WindowSwitchState).toBe(true);
       await shot(page, `window-device-open-${locale}`);
 
