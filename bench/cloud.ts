@@ -5,8 +5,8 @@
 // BENCH_ENGINES=postgres (default: a throwaway Postgres and Mosquitto) or embedded (PGlite and the
 // built-in broker, as `npm run cloud` runs by default). BENCH_APPS, BENCH_DEVICES,
 // BENCH_DEVICE_PROCESSES, BENCH_SECONDS, BENCH_WRITE_MS (each app's pause between writes) and
-// BENCH_REPORT_MS (each device's report period in the device-message run), BENCH_WARMUP_SECONDS
-// and BENCH_RUNS (latency runs, each BENCH_SECONDS long) change the sizes.
+// BENCH_REPORT_MS (each device's report period in the device-message run), BENCH_WARMUP_SECONDS,
+// BENCH_RUNS (latency runs, each BENCH_SECONDS long) and BENCH_POLL_MS change the sizes.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -37,8 +37,9 @@ const WRITE_MS = Number(env.BENCH_WRITE_MS) || 1000;
 const REPORT_MS = Number(env.BENCH_REPORT_MS) || 1000;
 const WARMUP_SECONDS = Number(env.BENCH_WARMUP_SECONDS) || 5;
 const RUNS = Number(env.BENCH_RUNS) || 3;
-// The app's rooms ask for the device list this often.
-const POLL_MS = 2000;
+// The app's rooms ask for the device list this often (BENCH_POLL_MS=0: no polls, to tell what
+// they cost).
+const POLL_MS = env.BENCH_POLL_MS === undefined ? 2000 : Number(env.BENCH_POLL_MS);
 const ENGINES = env.BENCH_ENGINES === 'embedded' ? 'embedded' : 'postgres';
 const FIRST_MAC = 0xbe0000000000;
 
@@ -309,6 +310,7 @@ async function main() {
     let polling = true;
     let pollFailures = 0;
     const polls = apps.map(async (app, i) => {
+      if (POLL_MS <= 0) return;
       await sleep((i / APPS) * POLL_MS);
       while (polling) {
         // Not awaited, as the app does not await it; its answer is the list event.
@@ -541,7 +543,7 @@ async function main() {
     const runsNote = (p50s: number[], p99s: number[]) =>
       `; ${RUNS} runs: p50 ${spreadOf(p50s)}, p99 ${spreadOf(p99s)}`;
     console.log(
-      `| write → answer, p50 / p99 (a write per app every ${WRITE_MS} ms, lists polled every ${POLL_MS} ms) | ${latency.answerP50} / ${latency.answerP99} ms${runsNote(latency.perRun.answerP50, latency.perRun.answerP99)} | p99 ≤ 50 ms | ${verdict(latency.answerP99 <= 50)} |`,
+      `| write → answer, p50 / p99 (a write per app every ${WRITE_MS} ms, ${POLL_MS > 0 ? `lists polled every ${POLL_MS} ms` : 'no list polls'}) | ${latency.answerP50} / ${latency.answerP99} ms${runsNote(latency.perRun.answerP50, latency.perRun.answerP99)} | p99 ≤ 50 ms | ${verdict(latency.answerP99 <= 50)} |`,
     );
     console.log(
       `| write → data event with the new angle, p50 / p99 | ${latency.eventP50} / ${latency.eventP99} ms${runsNote(latency.perRun.eventP50, latency.perRun.eventP99)} (${lost} lost) | p99 ≤ 50 ms | ${verdict(latency.eventP99 <= 50)} |`,
