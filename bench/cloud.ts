@@ -41,6 +41,7 @@ const RUNS = Number(env.BENCH_RUNS) || 3;
 // they cost).
 const POLL_MS = env.BENCH_POLL_MS === undefined ? 2000 : Number(env.BENCH_POLL_MS);
 const ENGINES = env.BENCH_ENGINES === 'embedded' ? 'embedded' : 'postgres';
+const FSYNC = env.BENCH_FSYNC !== '0';
 const FIRST_MAC = 0xbe0000000000;
 
 type Listed = { did: string; macAddress: string; online: boolean; pairing: boolean };
@@ -185,10 +186,11 @@ async function main() {
   const macs = Array.from({ length: DEVICES }, (_, i) => macOf(i));
   try {
     log(
-      `engines: ${ENGINES === 'postgres' ? 'Postgres (fsync on) + Mosquitto (throwaway)' : 'PGlite + embedded broker'}`,
+      `engines: ${ENGINES === 'postgres' ? `Postgres (fsync ${FSYNC ? 'on' : 'off'}) + Mosquitto (throwaway)` : 'PGlite + embedded broker'}`,
     );
-    // Commits wait for the disk (fsync on), as a production database does.
-    if (ENGINES === 'postgres') engines = await startSharedEngines(macs, { fsync: true });
+    // Commits wait for the disk (fsync on), as a production database does; BENCH_FSYNC=0 runs
+    // it as the tests do, to tell what the disk costs.
+    if (ENGINES === 'postgres') engines = await startSharedEngines(macs, { fsync: FSYNC });
     const used = engines?.secrets ?? testSecrets();
     const dataDir = fs.mkdtempSync('/tmp/vbench-');
     scratch = dataDir;
@@ -517,7 +519,7 @@ async function main() {
       devices: DEVICES,
       deviceProcesses: fleets.length,
       writeEveryMs: WRITE_MS,
-      postgresFsync: ENGINES === 'postgres',
+      postgresFsync: ENGINES === 'postgres' && FSYNC,
       warmupSeconds: WARMUP_SECONDS,
       runs: RUNS,
       secondsPerRun: SECONDS,
