@@ -27,7 +27,7 @@ import { freePort, startWeb } from '../e2e/cloudService';
 const root = resolve(__dirname, '..');
 const REPORTS = Number(process.env.BENCH_REPORTS) || 300;
 const EVERY_MS = Number(process.env.BENCH_REPORT_MS) || 100;
-const WINDOW = { mac: 'ACCF23B0B0B1', name: 'Bench window' };
+const WINDOW = { mac: '02CF23B0B0B1', name: 'Bench window' };
 const DEMO = { phone: '13800138000', password: 'vantel123' };
 const IDLE = {
   WindowSwitch: false,

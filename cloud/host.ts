@@ -338,7 +338,7 @@ export async function startHost(options: {
       await waitFor(async () => (await devices.find(did))?.pairing === pairing, 'setPairingMode');
     },
     powerOnNewDevice: async (opts: { macAddress?: string } = {}) => {
-      const mac = normalMac(opts.macAddress ?? `ACCF23${randomBytes(3).toString('hex')}`);
+      const mac = normalMac(opts.macAddress ?? `02CF23${randomBytes(3).toString('hex')}`);
       link.bench({ op: 'powerOn', mac });
       await waitFor(async () => (await devices.byMac(mac))?.pairing === true, 'powerOnNewDevice');
       return coreControl.getDevice((await devices.byMac(mac))!.did)!;

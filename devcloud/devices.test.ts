@@ -64,7 +64,7 @@ describe('device operations fail with the code their situation calls for', () =>
         h.sdk.bindRemoteDevice(
           DEMO_UID,
           demo.token,
-          'ACCF23A10001',
+          '02CF23A10001',
           PRODUCT.key,
           '0'.repeat(32),
           false,
@@ -77,7 +77,7 @@ describe('device operations fail with the code their situation calls for', () =>
         h.sdk.bindRemoteDevice(
           DEMO_UID,
           demo.token,
-          'ACCF23A10001',
+          '02CF23A10001',
           '0'.repeat(32),
           PRODUCT.secret,
           false,
@@ -91,7 +91,7 @@ describe('device operations fail with the code their situation calls for', () =>
         return h.sdk.bindRemoteDevice(
           other.uid,
           other.token,
-          'ACCF23A10001',
+          '02CF23A10001',
           PRODUCT.key,
           PRODUCT.secret,
           false,
@@ -286,7 +286,7 @@ describe('binding, naming and unbinding', () => {
       h.sdk.bindRemoteDevice(
         mine.uid,
         mine.token,
-        'accf23a10003',
+        '02cf23a10003',
         PRODUCT.key,
         PRODUCT.secret,
         false,

@@ -65,7 +65,7 @@ describe('provisioning', () => {
     expect(h.eventsNamed('EVENT_DEVICE_ONBOARDING_SUCCESS')).toEqual([
       expect.objectContaining({
         did: DEVICES.pairing,
-        macAddress: 'ACCF23A10004',
+        macAddress: '02CF23A10004',
         netStatus: 1,
         isBind: false,
         isSubscribed: false,

@@ -10,7 +10,7 @@ describe('the simulated cloud keeps its state across a restart', () => {
       first.sdk.bindRemoteDevice(
         mine.uid,
         mine.token,
-        'ACCF23A10001',
+        '02CF23A10001',
         PRODUCT.key,
         PRODUCT.secret,
         false,

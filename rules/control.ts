@@ -427,7 +427,7 @@ export function createControl(
       core.product(product);
       const device: DeviceRow = {
         did: `dv${randomText(20, ALPHABET)}`,
-        macAddress: options.macAddress ?? `ACCF23${randomText(6, '0123456789ABCDEF')}`,
+        macAddress: options.macAddress ?? `02CF23${randomText(6, '0123456789ABCDEF')}`,
         product,
         pairing: true,
         pairingSince: core.now(),

@@ -1,4 +1,4 @@
-// npm run cloud:mosquitto -- --dir DIR [--mac ACCF23A10005 …] [--demo] [--bench]
+// npm run cloud:mosquitto -- --dir DIR [--mac 02CF23A10005 …] [--demo] [--bench]
 //   [--device-port 1883] [--service-port 1884] [--max-packet 65536]
 // Writes DIR/passwords, DIR/acl and DIR/mosquitto.conf for a Mosquitto broker with the cloud's
 // logins and topic rules: the service, the listed devices (--demo: the demo home's), and with

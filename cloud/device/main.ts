@@ -1,4 +1,4 @@
-// npm run device -- [--mac ACCF23A10005] [--pairing] [--count N]
+// npm run device -- [--mac 02CF23A10005] [--pairing] [--count N]
 // Emulated window openers, each its own MQTT client. `--bench` also obeys the dev control API
 // (switch devices off and on, pairing mode, power on new ones); `--demo-devices FILE` starts the
 // devices listed there ({ mac, pairing?, data? }[]).
@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   if (listed.length === 0 && !values.bench && !values['demo-devices'])
     for (let i = 0; i < count; i++)
       listed.push({
-        mac: `ACCF23${randomBytes(3).toString('hex').toUpperCase()}`,
+        mac: `02CF23${randomBytes(3).toString('hex').toUpperCase()}`,
         pairing: values.pairing,
       });
 

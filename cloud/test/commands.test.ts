@@ -16,7 +16,7 @@ import {
   type SharedEngines,
 } from '../testing/service';
 
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001' };
+const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: '02CF23A10001' };
 type Outcome = { did: string; commandId: string; outcome: string; reason?: string; at: number };
 type Data = { device: { did: string }; dataMap: { data: Record<string, unknown> } };
 

@@ -228,7 +228,7 @@ const FAILURES: [string, number, (h: Host) => Promise<unknown>][] = [
         'bindRemoteDevice',
         other.uid,
         other.token,
-        'ACCF23A10001',
+        '02CF23A10001',
         PRODUCT.key,
         PRODUCT.secret,
         false,
@@ -532,7 +532,7 @@ for (const [hostName, open] of HOSTS) {
         from,
         8000,
       );
-      assert.equal(joined.macAddress, 'ACCF23A10004');
+      assert.equal(joined.macAddress, '02CF23A10004');
       await h.call(
         'bindRemoteDevice',
         mine.uid,

@@ -83,11 +83,11 @@ describe('npm run cloud on moved ports, npm run device, a page served elsewhere'
       device.stdout.on('data', (d: Buffer) => (out += d.toString()));
       device.stderr.on('data', (d: Buffer) => (out += d.toString()));
       await until(
-        () => /devices: 1 on \S+ \((ACCF23[0-9A-F]{6})\)/.test(out),
+        () => /devices: 1 on \S+ \((02CF23[0-9A-F]{6})\)/.test(out),
         15_000,
         'the device',
       );
-      const mac = /\((ACCF23[0-9A-F]{6})\)/.exec(out)![1];
+      const mac = /\((02CF23[0-9A-F]{6})\)/.exec(out)![1];
       await until(
         async () => {
           const devices = await cloud.control<DeviceInfo[]>('listDevices');

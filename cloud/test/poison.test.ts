@@ -27,7 +27,7 @@ import {
 
 const DEMO = { phone: '13800138000', password: 'vantel123' };
 const OTHER = { phone: '13900139000', password: 'other-pass-1' };
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001' };
+const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: '02CF23A10001' };
 
 const IDLE = {
   WindowSwitch: false,

@@ -21,8 +21,8 @@ import {
 const PHONE = '13800138000';
 // The seeded demo account, as documented for the simulator and the service.
 const DEMO_PASSWORD = 'vantel123';
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001' };
-const BEDROOM = { did: 'dv7Lp0cXn4Qe8Tu2Zi6Bo3', mac: 'ACCF23A10003' };
+const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: '02CF23A10001' };
+const BEDROOM = { did: 'dv7Lp0cXn4Qe8Tu2Zi6Bo3', mac: '02CF23A10003' };
 
 type Device = { did: string; alias: string; netStatus: number };
 type DataEvent = { device: { did: string }; dataMap: { data: Record<string, unknown> } };

@@ -111,7 +111,7 @@ describe('the service with its demo devices', () => {
     // The demo's north window, switched off in the seed, run here as its own process.
     const did = DEVICES.northOffline;
     const one = () =>
-      spawnDevices(cloud, ['--mac', 'ACCF23A10002'], async () => {
+      spawnDevices(cloud, ['--mac', '02CF23A10002'], async () => {
         const d = await cloud.control<{ online: boolean }>('getDevice', did);
         return d.online;
       });
@@ -292,7 +292,7 @@ describe('the service with its demo devices', () => {
 
     it('refuses a wrong password and an unknown user', async () => {
       for (const [user, password] of [
-        ['ACCF23A10001', 'guess'],
+        ['02CF23A10001', 'guess'],
         ['someone', 'x'],
         ['vantel-cloud', 'guess'],
       ] as const) {
@@ -304,14 +304,14 @@ describe('the service with its demo devices', () => {
     });
 
     it('a device cannot hear or speak for another device', async () => {
-      const mac = 'ACCF23A100B2';
+      const mac = '02CF23A100B2';
       const client = login(mac, devicePassword(cloud.config.deviceKey, mac));
       await new Promise((resolve) => client.once('connect', resolve));
       // A broker may grant the subscription (Mosquitto does) but must deliver nothing.
       const heard: string[] = [];
       client.on('message', (topic) => heard.push(topic));
       await client
-        .subscribeAsync(['vantel/d/ACCF23A10001/state', 'vantel/d/ACCF23A10001/set', 'vantel/#'])
+        .subscribeAsync(['vantel/d/02CF23A10001/state', 'vantel/d/02CF23A10001/set', 'vantel/#'])
         .catch(() => undefined);
       const app = await AppClient.open(cloud.wsUrl);
       await signIn(app);
@@ -326,7 +326,7 @@ describe('the service with its demo devices', () => {
       );
       const forged = { ...before.data, WindowOpenAngle: (before.data.WindowOpenAngle + 7) % 90 };
       await client
-        .publishAsync('vantel/d/ACCF23A10001/state', JSON.stringify(forged))
+        .publishAsync('vantel/d/02CF23A10001/state', JSON.stringify(forged))
         .catch(() => undefined);
       await new Promise((resolve) => setTimeout(resolve, 300));
       const after = await cloud.control<{ data: { WindowOpenAngle: number } }>(

@@ -11,10 +11,10 @@ import path from 'node:path';
 import { mosquittoAcl, mosquittoPasswordFile } from '../broker/auth';
 import { enginesAvailable, startMosquitto, startPostgres } from './engines';
 
-// The test files' devices: the demo home's and a few more, ACCF23A10000 to ACCF23A100FF.
+// The test files' devices: the demo home's and a few more, 02CF23A10000 to 02CF23A100FF.
 const TEST_MACS = Array.from(
   { length: 256 },
-  (_, i) => `ACCF23A100${i.toString(16).toUpperCase().padStart(2, '0')}`,
+  (_, i) => `02CF23A100${i.toString(16).toUpperCase().padStart(2, '0')}`,
 );
 
 // These start their own Postgres and Mosquitto, and already run in the plain service test run.

@@ -3,7 +3,7 @@ import { expect, signInDemo, test } from '../fixtures';
 import { cloud, expectStack, goBack, LOCALES, openWindowList, TEXT } from './support';
 
 // The demo home's device waiting in pairing mode.
-const PAIRING_MAC = 'ACCF23A10004';
+const PAIRING_MAC = '02CF23A10004';
 
 for (const locale of LOCALES) {
   const t = TEXT[locale];

@@ -26,7 +26,7 @@ const listParams = { roomKey: 'root', deviceKey: 'window' };
 function newDevice(overrides: Partial<Device> = {}): Device {
   return {
     did: 'dNew',
-    macAddress: 'ACCF23A1FFFF',
+    macAddress: '02CF23A1FFFF',
     productKey: product.productKey,
     productName: 'Window opener',
     alias: '',
@@ -369,7 +369,7 @@ describe('onboarding success', () => {
     expect(bridge.bind).toHaveBeenCalledWith(
       'u1',
       'tok-1',
-      'ACCF23A1FFFF',
+      '02CF23A1FFFF',
       product.productKey,
       product.productSecret,
       false,

@@ -21,7 +21,7 @@ function WindowStandIn() {
   return <Text>window screen</Text>;
 }
 
-export const testDevice = windowDevice({ did: 'dv-test', macAddress: 'ACCF23000001' });
+export const testDevice = windowDevice({ did: 'dv-test', macAddress: '02CF23000001' });
 
 export const signedIn = { uid: 'u-1', token: 't-1' };
 
