@@ -179,7 +179,10 @@ export class Alerts {
           };
           const kept = await this.stores.alerts.raise(record);
           // Another instance raised it first: its apps heard of it from there.
-          if (kept.id === record.id) this.deliver(kept);
+          if (kept.id === record.id) {
+            this.core.metrics.count('alerts_raised', { kind: record.kind });
+            this.deliver(kept);
+          }
         }
       }
     });

@@ -270,6 +270,7 @@ export class Commands {
     const { open, ended } = follow(this.open, event);
     this.open = open;
     for (const { command, result: outcome } of ended) {
+      this.core.metrics.count('command_outcomes', { outcome: outcome.outcome });
       this.core.timers.cancel(this.deadlines.get(command.commandId));
       this.deadlines.delete(command.commandId);
       this.watches.get(command.commandId)?.();
