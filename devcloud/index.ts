@@ -150,7 +150,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
         ).join('');
       const row: DeviceRow = {
         did: `dv${text(20, ID_ALPHABET)}`,
-        macAddress: opts.macAddress ?? `ACCF23${text(6, '0123456789ABCDEF')}`,
+        macAddress: opts.macAddress ?? `02CF23${text(6, '0123456789ABCDEF')}`,
         product,
         pairing: true,
         pairingSince: core.now(),

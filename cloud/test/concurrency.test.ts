@@ -19,10 +19,10 @@ import {
 
 const RUNS = Number(process.env.VANTEL_CONCURRENCY_RUNS ?? 3);
 const DEMO = { phone: '13800138000', password: 'vantel123' };
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001' };
-const BEDROOM = { did: 'dv7Lp0cXn4Qe8Tu2Zi6Bo3', mac: 'ACCF23A10003' };
+const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: '02CF23A10001' };
+const BEDROOM = { did: 'dv7Lp0cXn4Qe8Tu2Zi6Bo3', mac: '02CF23A10003' };
 // Devices met for the first time by both instances at once, one per run.
-const NEW_MACS = Array.from({ length: RUNS }, (_, i) => `ACCF23A100${(0x80 + i).toString(16)}`);
+const NEW_MACS = Array.from({ length: RUNS }, (_, i) => `02CF23A100${(0x80 + i).toString(16)}`);
 const PRODUCT = {
   key: '6f1c2a9e4b7d4e0f8a3c5b2d9e1f0a7c',
   secret: 'b84e2f19c6d04a7e9f3b1c5d8a2e6f40',
