@@ -18,9 +18,9 @@ import {
 } from '../testing/service';
 
 const DEMO = { phone: '13800138000', password: 'vantel123' };
-const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: 'ACCF23A10001' };
+const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', mac: '02CF23A10001' };
 const NORTH = { did: 'dv3Jf6yWb9Vd2Gh5Rk8Ms1' };
-const PAIRING = { did: 'dv1Ys5aDk9Fg3Hj7Wq0Er4', mac: 'ACCF23A10004' };
+const PAIRING = { did: 'dv1Ys5aDk9Fg3Hj7Wq0Er4', mac: '02CF23A10004' };
 const PRODUCT = {
   key: '6f1c2a9e4b7d4e0f8a3c5b2d9e1f0a7c',
   secret: 'b84e2f19c6d04a7e9f3b1c5d8a2e6f40',
