@@ -257,12 +257,13 @@ export class Devices {
 
   async write(session: AppSession, did: string, data: DataPoints): Promise<WriteResult> {
     const { device } = await this.store.read((r) => this.requireBound(r, did, session.currentUid));
+    // With the devices out of reach nothing can be sent now (not: the device is not ready).
+    if (!this.core.link!.up()) fail(CODES.cloudUnavailable);
     this.requireReady(session, device);
     requireWritable(data);
     const state = this.core.link!.stateOf(device);
     // Nothing moves, so there is nothing to stop.
     if (isStop(data) && !isMoving(state.data)) return {};
-    if (!this.core.link!.up()) fail(CODES.cloudUnavailable);
     const commandId = this.commands.sent(device, state, data, {
       kind: 'app',
       uid: session.currentUid,

@@ -167,6 +167,26 @@ describe(
       assert.equal(listed, 'ok');
     });
 
+    it('the broker is down: no device online, a write answers 8046; back, it works', async () => {
+      const app = await signIn(cloud);
+      await app.call('setSubscribe', SOUTH.did, true);
+      await engines.mq.stop();
+      try {
+        await settle(500);
+        const list = await app.call<{ did: string; netStatus: number }[]>('getDeviceList');
+        assert.equal(list.find((d) => d.did === SOUTH.did)?.netStatus, 0);
+        assert.equal(await codeOf(app.call('write', SOUTH.did, { WindowOpenAngle: 5 })), 8046);
+      } finally {
+        await engines.mq.start();
+      }
+      let wrote: unknown;
+      for (let i = 0; i < 100 && wrote !== 'ok'; i++) {
+        wrote = await codeOf(app.call('write', SOUTH.did, { WindowOpenAngle: 6 }));
+        if (wrote !== 'ok') await settle(200);
+      }
+      assert.equal(wrote, 'ok');
+    });
+
     it('kill -9 during a stream of changes: every answered success is kept, no failure is', async () => {
       const other = await startCloudProcess({ env: engines.env });
       const app = await signIn(other);
