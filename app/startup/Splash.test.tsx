@@ -52,7 +52,7 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-// From here on the start-up steps and the simulated cloud's answers run on the fake clock,
+// From here on the start-up steps and the simulated cloud's timers run on the fake clock,
 // which waitFor moves inside act, so what they draw is drawn inside act. (A sign-in made
 // before, on the real clock, is already done.)
 function renderSplash() {
@@ -86,10 +86,15 @@ describe('Splash decides where the user begins', () => {
   it('with a stored token and uid: Room "root" alone, after one device-list request', async () => {
     const { uid, token } = await signedIn();
     const stack = renderSplash();
-    await waitFor(() => expect(stack()).toEqual([{ name: 'Room', params: { roomKey: 'root' } }]));
+    await waitFor(() => expect(stack()).toEqual([{ name: 'Room', params: { roomKey: 'root' } }]), {
+      timeout: 10_000,
+    });
     expect(listRequests.mock.calls).toEqual([[uid, token]]);
-    // Its answer lands in the device-list slice through the lifetime listener.
-    await waitFor(() => expect(app.getStore().getState().deviceList.deviceList).toHaveLength(3));
+    // Its answer lands in the device-list slice through the lifetime listener, after the
+    // simulator's token check, which takes real time: more rounds than the default.
+    await waitFor(() => expect(app.getStore().getState().deviceList.deviceList).toHaveLength(3), {
+      timeout: 10_000,
+    });
   });
 
   it.each([
@@ -198,7 +203,7 @@ describe('the listeners that outlive Splash', () => {
   it('token expiry shows a platform alert with the invalid-token text', async () => {
     await signedIn();
     const stack = renderSplash();
-    await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Room']));
+    await waitFor(() => expect(stack().map((r) => r.name)).toEqual(['Room']), { timeout: 10_000 });
     act(() => globalThis.devcloud!.expireToken());
     expect(alert).toHaveBeenCalledWith(
       '提示',
