@@ -109,7 +109,7 @@ async function historyRead(): Promise<{ load: number; times: number[] }> {
     }
     await db.query(
       `INSERT INTO device_history (did, id, at, kind, actor_type, actor_label, data, outcome)
-       SELECT 'dvTARGET', 'h' || lpad(to_hex(g), 10, '0'), $1 - (g * ${Math.floor((90 * day) / TARGET_ROWS)}),
+       SELECT 'dvTARGET', 'h' || lpad(to_hex(g), 10, '0'), $1::bigint - (g::bigint * ${Math.floor((90 * day) / TARGET_ROWS)}),
               'command', 'account', '138****8000', '{"WindowOpenAngle":30}'::jsonb, 'confirmed'
        FROM generate_series(1, ${TARGET_ROWS}) g`,
       [now],
