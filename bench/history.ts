@@ -1,7 +1,7 @@
 // History and alert figures (not part of npm test): `npx tsx bench/history.ts`.
-// 1. An alert reaches a connected app after its window's device process is killed (SIGKILL):
-//    the broker notices the dead connection, the cloud marks the window offline while open and
-//    raises offline_open. Cloud service on PGlite and the embedded broker, demo devices in their
+// 1. An alert reaches a connected app after its window's device process is killed (SIGKILL) or
+//    frozen (SIGSTOP): the broker notices the dead connection, the cloud marks the window
+//    offline while open and raises offline_open. Cloud service on PGlite and the embedded broker, demo devices in their
 //    own process, respawned each round.
 // 2. The history read (one page of 50, newest first from a random point) for a device with
 //    100,000 entries in a 10-million-row table on a throwaway Postgres 15 (fsync on), rows made
@@ -33,7 +33,9 @@ const TARGET_ROWS = 100_000;
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 
-async function alertLatency(): Promise<number[]> {
+// SIGKILL: the OS closes the device's socket at once. SIGSTOP: the process freezes with its
+// socket open, as a device that loses power or Wi-Fi; the broker notices at its keepalive.
+async function alertLatency(signal: 'SIGKILL' | 'SIGSTOP'): Promise<number[]> {
   const cloud = await startTestCloud();
   const app = await AppClient.open(cloud.wsUrl);
   const took: number[] = [];
@@ -61,7 +63,7 @@ async function alertLatency(): Promise<number[]> {
       const from = app.events.length;
       const exited = new Promise((resolve) => devices.once('exit', resolve));
       const killedAt = Date.now();
-      devices.kill('SIGKILL');
+      devices.kill(signal);
       await until(
         () =>
           app.events
@@ -76,6 +78,7 @@ async function alertLatency(): Promise<number[]> {
         'the alert',
       );
       took.push(Date.now() - killedAt);
+      devices.kill('SIGKILL');
       await exited;
     }
   } finally {
@@ -135,11 +138,16 @@ async function historyRead(): Promise<{ load: number; times: number[] }> {
 }
 
 async function main() {
-  const alerts = (await alertLatency()).sort((a, b) => a - b);
-  console.log(
-    `alert after the device process is killed: ${alerts.map((ms) => `${ms} ms`).join(', ')} ` +
-      `(median ${pct(alerts, 50)} ms, worst ${alerts.at(-1)} ms; goal ≤ 5000 ms)`,
-  );
+  for (const [signal, what] of [
+    ['SIGKILL', 'killed'],
+    ['SIGSTOP', 'frozen (socket left open)'],
+  ] as const) {
+    const alerts = (await alertLatency(signal)).sort((a, b) => a - b);
+    console.log(
+      `alert after the device process is ${what}: ${alerts.map((ms) => `${ms} ms`).join(', ')} ` +
+        `(median ${pct(alerts, 50)} ms, worst ${alerts.at(-1)} ms; goal ≤ 5000 ms)`,
+    );
+  }
   const { load, times } = await historyRead();
   const sorted = [...times].sort((a, b) => a - b);
   console.log(
