@@ -338,13 +338,18 @@ export class History {
     before: string | null | undefined,
     limit: number | null | undefined,
   ): Promise<HistoryPage> {
-    await this.core.store.read((r) => this.devices.requireBound(r, did, session.currentUid));
+    const { binding } = await this.core.store.read((r) =>
+      this.devices.requireBound(r, did, session.currentUid),
+    );
+    // What happened before this account held the device (a former owner's) is not its to read.
+    const since = binding.boundAt;
     const scope = `history:${did}`;
     const position = before == null ? undefined : decodeCursor(before, scope);
     if (before != null && !position) fail(CODES.invalidParameter);
     const size = Math.min(HISTORY_PAGE_MAX, limit ?? HISTORY_PAGE_MAX);
     await this.settled();
-    const rows = await this.store.page(did, position, size + 1);
+    const read = await this.store.page(did, position, size + 1);
+    const rows = read.filter((e) => e.at >= since);
     const entries = rows.slice(0, size).map(({ did: _did, ...entry }) => entry);
     const last = entries[entries.length - 1];
     return rows.length > size && last

@@ -592,6 +592,35 @@ for (const [hostName, open] of HOSTS) {
       assert.ok(big.entries.length <= 50);
     });
 
+    it('history: an account that binds a device later does not read what came before it', async () => {
+      const bindAs = async (phone: string) => {
+        const who = await register(h, phone);
+        await h.call('getBoundDevices', who.uid, who.token);
+        await h.call(
+          'bindRemoteDevice',
+          who.uid,
+          who.token,
+          'ACCF23A10004',
+          PRODUCT.key,
+          PRODUCT.secret,
+          false,
+        );
+        return h.call<HistoryPage>('getDeviceHistory', DEVICES.pairing);
+      };
+      const first = await bindAs('13900000211');
+      assert.deepEqual(
+        first.entries.map((e) => [e.kind, e.actor.label]),
+        [['bound', '139****0211']],
+      );
+      // Bound a moment later by another account: its own binding only.
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const second = await bindAs('13900000212');
+      assert.deepEqual(
+        second.entries.map((e) => [e.kind, e.actor.label]),
+        [['bound', '139****0212']],
+      );
+    });
+
     // [who reads, what, code]
     const REFUSED: [string, (h: Host) => Promise<unknown>, number][] = [
       [
