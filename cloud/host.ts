@@ -12,7 +12,7 @@ import { DEFAULT_SETTINGS, type CloudSettings, type StartupFailure } from '../ru
 import { errorField, type RuleLog, type RuleMetrics } from '../rules/observe';
 import { ALIVE_EVERY_MS, createRecording, HISTORY_RETENTION_MS } from '../rules/history';
 import { alertPusher, webPushSender, type VapidSettings } from './push/sender';
-import { sqlHistoryStores } from './storage/historyStore';
+import { shareAlerts, sqlHistoryStores } from './storage/historyStore';
 import { isWindowReport } from '../rules/motor';
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
@@ -164,6 +164,7 @@ export async function startHost(options: {
     recording.alerts.sender = (uid, alert) =>
       void alertPusher(historyStores.push, [webPushSender(options.webPush!)], core.log)(uid, alert);
   }
+  await shareAlerts(options.db, instanceId, recording.alerts);
   // Before any schedule runs: a run missed while the cloud was down says so.
   await recording.history.start();
   await recording.alerts.start();

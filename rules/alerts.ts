@@ -120,6 +120,8 @@ export class Alerts {
   private readonly open = new Map<string, AlertKey[]>();
   private chain: Promise<unknown> = Promise.resolve();
   sender: AlertSender | undefined;
+  // Tells the other instances on the same database of an alert raised or cleared here.
+  publish: ((record: AlertRecord) => void) | undefined;
 
   constructor(
     private readonly core: Core,
@@ -178,7 +180,7 @@ export class Alerts {
             clearedAt: null,
           };
           const kept = await this.stores.alerts.raise(record);
-          // Another instance raised it first: its apps heard of it from there.
+          // Another instance raised it first: it tells every instance's apps.
           if (kept.id === record.id) {
             this.core.metrics.count('alerts_raised', { kind: record.kind });
             this.deliver(kept);
@@ -188,12 +190,28 @@ export class Alerts {
     });
   }
 
+  // An alert another instance raised or cleared: its cause is open (or not) here too, and this
+  // instance's apps of the account hear of it.
+  received(record: AlertRecord): void {
+    if (record.clearedAt === null) this.noteOpen(record.did, record);
+    else {
+      const left = (this.open.get(record.did) ?? []).filter((k) => !same(k, record));
+      this.open.set(record.did, left);
+    }
+    this.tellApps(record);
+  }
+
   private deliver(record: AlertRecord): void {
+    this.publish?.(record);
+    this.tellApps(record);
+    if (record.clearedAt === null) this.sender?.(record.uid, toAlertPayload(record));
+  }
+
+  private tellApps(record: AlertRecord): void {
     const payload = toAlertPayload(record);
     for (const session of this.core.sessionsOf(record.uid)) {
       this.core.emit(session, 'EVENT_ALERT', payload);
     }
-    if (!payload.cleared) this.sender?.(record.uid, payload);
   }
 
   // The account's alerts of devices it holds, newest first.

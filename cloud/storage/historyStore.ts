@@ -214,3 +214,32 @@ export function sqlHistoryStores(db: Db): HistoryStores {
     },
   };
 }
+
+export const ALERT_CHANNEL = 'vantel_alerts';
+
+// Alerts raised or cleared on one instance reach the apps connected to the others.
+export async function shareAlerts(
+  db: Db,
+  instanceId: string,
+  alerts: {
+    publish: ((record: AlertRecord) => void) | undefined;
+    received(record: AlertRecord): void;
+  },
+): Promise<void> {
+  alerts.publish = (record) => {
+    db.query('SELECT pg_notify($1, $2)', [
+      ALERT_CHANNEL,
+      JSON.stringify({ from: instanceId, record }),
+    ]).catch((error: unknown) =>
+      console.error('cloud: alert not shared:', error instanceof Error ? error.message : error),
+    );
+  };
+  await db.listen(ALERT_CHANNEL, (payload) => {
+    try {
+      const { from, record } = JSON.parse(payload) as { from?: unknown; record?: AlertRecord };
+      if (from !== instanceId && record && typeof record.id === 'string') alerts.received(record);
+    } catch {
+      // Not one of ours.
+    }
+  });
+}

@@ -192,6 +192,41 @@ describe(
       assert.equal(status.dataMap.data.WindowSwitch, true);
     });
 
+    it('a window lost while open raises one alert, which the apps on both instances hear once', async () => {
+      const onA = await app(a);
+      const onB = await app(b);
+      await onA.call('setSubscribe', SOUTH.did, true);
+      await onA.call('write', SOUTH.did, { WindowSwitch: true });
+      await onA.nextEvent<DataEvent>(
+        'EVENT_DEVICE_RECEIVE_DATA',
+        (e) => e.device.did === SOUTH.did && e.dataMap.data.WindowSwitchState === true,
+        8000,
+      );
+      const [markA, markB] = [onA.events.length, onB.events.length];
+      await a.control('setDeviceOnline', SOUTH.did, false);
+      type Alert = { id: string; kind: string; cleared: boolean };
+      const raised = (e: Alert) => e.kind === 'offline_open' && !e.cleared;
+      const seenA = await onA.nextEvent<Alert>('EVENT_ALERT', raised, 5000, markA);
+      const seenB = await onB.nextEvent<Alert>('EVENT_ALERT', raised, 5000, markB);
+      assert.equal(seenA.id, seenB.id);
+      // Both instances saw the window go; a second raise would have come by now.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const count = (c: SdkClient, mark: number) =>
+        c.events.slice(mark).filter((e) => e.event === 'EVENT_ALERT' && raised(e.payload as Alert))
+          .length;
+      assert.deepEqual([count(onA, markA), count(onB, markB)], [1, 1]);
+      assert.equal(
+        engines.pg.sql(
+          `SELECT count(*) FROM alerts WHERE did = '${SOUTH.did}' AND kind = 'offline_open'`,
+          'vantel',
+        ),
+        '1',
+      );
+      await b.control('setDeviceOnline', SOUTH.did, true);
+      const cleared = await onB.nextEvent<Alert>('EVENT_ALERT', (e) => e.cleared, 5000, markB);
+      assert.equal(cleared.id, seenA.id);
+    });
+
     it('a schedule made on A runs once though both instances reach its minute', async () => {
       const onA = await app(a);
       const watch = await commandWatcher(engines, BEDROOM.mac);
