@@ -600,7 +600,7 @@ for (const [hostName, open] of HOSTS) {
           'bindRemoteDevice',
           who.uid,
           who.token,
-          'ACCF23A10004',
+          '02CF23A10004',
           PRODUCT.key,
           PRODUCT.secret,
           false,
