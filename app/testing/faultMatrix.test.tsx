@@ -132,7 +132,8 @@ async function makePair() {
       ),
     );
   }
-  return `开窗 ${date} 08:30:00    ${date} 09:30:00`;
+  // The row's name goes on with each schedule's status.
+  return new RegExp(`^开窗\\s+${date} 08:30:00\\s+${date} 09:30:00(\\s|$)`);
 }
 const southSchedules = () => control().listSchedules({ did: SOUTH });
 
