@@ -360,6 +360,26 @@ describe(
           10_000,
           mark,
         );
+        // Two more outages: each instance still listens on one connection, not on more.
+        for (let outage = 0; outage < 2; outage++) {
+          engines.pg.stop();
+          await settle(1500);
+          await engines.pg.start();
+          await settle(3000);
+        }
+        const listening = () =>
+          Number(
+            engines.pg.sql(
+              "SELECT count(*) FROM pg_stat_activity WHERE datname = 'vantel' AND query LIKE 'LISTEN%'",
+              'vantel',
+            ),
+          );
+        let listeners = listening();
+        for (let i = 0; i < 20 && listeners !== 2; i++) {
+          await settle(500);
+          listeners = listening();
+        }
+        assert.equal(listeners, 2);
       } finally {
         await engines.pg.start().catch(() => undefined);
         await watch.close();
