@@ -4,23 +4,25 @@ import type { Page } from '@playwright/test';
 import { expect, onService, sentOperations, signInDemo, test } from '../fixtures';
 import { expectStack, goBack, LOCALES, TEXT } from './support';
 
-// Calls the app makes to the cloud, apart from the rooms' device-list polling: on the service
-// the requests it sends over its connection, in the page the simulated cloud's call log.
+// Calls the app makes to the cloud, apart from what Room asks whenever it shows (the device list
+// and the alerts): on the service the requests it sends over its connection, in the page the
+// simulated cloud's call log.
+const BACKGROUND = ['getBoundDevices', 'getAlerts'];
 async function watchCalls(page: Page) {
   if (onService) {
     const before = sentOperations(page).length;
     return async () =>
       sentOperations(page)
         .slice(before)
-        .filter((op) => op !== 'getBoundDevices');
+        .filter((op) => !BACKGROUND.includes(op));
   }
-  await page.evaluate(() => {
+  await page.evaluate((background) => {
     const calls: string[] = [];
     (globalThis as unknown as { __calls: string[] }).__calls = calls;
     globalThis.devcloud!.subscribe((change) => {
-      if (change.type === 'call' && change.op !== 'getBoundDevices') calls.push(change.op);
+      if (change.type === 'call' && !background.includes(change.op)) calls.push(change.op);
     });
-  });
+  }, BACKGROUND);
   return () => page.evaluate(() => (globalThis as unknown as { __calls: string[] }).__calls);
 }
 

@@ -103,7 +103,8 @@ for (const locale of LOCALES) {
       await page.getByRole('button', { name: t.timing, exact: true }).click();
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       await expect(page.getByRole('button', { name: editedName })).toBeVisible();
-      await longPress(page, editedName, true);
+      // The row's name goes on with each schedule's status.
+      await longPress(page, page.getByRole('button', { name: editedName }), true);
       await page.getByRole('menuitem', { name: t.remove }).click();
       await expect(page.getByRole('button', { name: editedName })).toHaveCount(0);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
