@@ -28,6 +28,7 @@ import {
   TEXT,
   toast,
 } from '../journeys/support';
+import { text as messageText } from '../texts';
 
 const t = TEXT['en-US'];
 const NETWORK = 'Network exception occurred';
@@ -59,7 +60,7 @@ test('an unreachable service: the start-up alert says why, Login opens, sign-in 
     const seen = alerts(page);
     await openApp(page);
     await waitForRoute(page, 'Login');
-    expect(seen).toEqual([`Tip\n${NETWORK}`]);
+    expect(seen).toEqual([`${messageText('en-US', 'tip_tip')}\n${NETWORK}`]);
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 
     // A sign-in while the service is away fails with the network text; the form keeps its text.
