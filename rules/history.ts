@@ -256,10 +256,12 @@ export class History {
     if (Object.keys(changed).length > 0) {
       this.append(device.did, 'state', DEVICE_ACTOR, { data: changed });
     }
+    const after = factsOf(state);
+    // Going offline is presence()'s to decide (once for all instances), never a report's.
     this.alerts?.consider(device.did, {
       type: 'facts',
-      before: before.facts,
-      after: factsOf(state),
+      before: { ...before.facts, online: after.online },
+      after,
     });
   }
 
@@ -268,14 +270,18 @@ export class History {
     const before = this.known.get(device.did);
     this.remember(device.did, state);
     if (before && before.facts.online === state.online) return;
-    this.append(device.did, state.online ? 'online' : 'offline', CLOUD_ACTOR);
-    if (before) {
+    const at = this.core.now();
+    // Every instance that follows the device hears it; the store names the one that records it.
+    this.inTurn(async () => {
+      if (!(await this.store.notePresence(device.did, state.online, at))) return;
+      this.append(device.did, state.online ? 'online' : 'offline', CLOUD_ACTOR);
+      const after = factsOf(state);
       this.alerts?.consider(device.did, {
         type: 'facts',
-        before: before.facts,
-        after: factsOf(state),
+        before: { ...(before?.facts ?? after), online: !state.online },
+        after,
       });
-    }
+    });
   }
 
   // A phone put the device on the network (pairing).

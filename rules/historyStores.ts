@@ -25,6 +25,9 @@ export interface HistoryStore {
   ): Promise<StoredHistoryEntry[]>;
   // Removes entries older than the time; answers how many went.
   prune(olderThan: number): Promise<number>;
+  // Notes a device's presence; true when it changed it (only one of several instances that
+  // hear the same change gets true).
+  notePresence(did: string, online: boolean, at: number): Promise<boolean>;
   // The last time an instance of the cloud was known to run (for "the cloud was down").
   markAlive(at: number): Promise<void>;
   lastAlive(): Promise<number | undefined>;
@@ -87,6 +90,7 @@ const olderThan = (e: HistoryPosition, p: HistoryPosition) =>
 export function memoryHistoryStores(): HistoryStores {
   const entries = new Map<string, StoredHistoryEntry[]>();
   let alive: number | undefined;
+  const presence = new Map<string, boolean>();
   const alerts: AlertRecord[] = [];
   const rules = new Map<string, AlertRules>();
   const subscriptions: PushSubscriptionRecord[] = [];
@@ -119,6 +123,11 @@ export function memoryHistoryStores(): HistoryStores {
           entries.set(did, kept);
         }
         return gone;
+      },
+      notePresence: async (did, online) => {
+        if (presence.get(did) === online) return false;
+        presence.set(did, online);
+        return true;
       },
       markAlive: async (at) => {
         alive = Math.max(alive ?? at, at);

@@ -117,6 +117,17 @@ export function sqlHistoryStores(db: Db): HistoryStores {
           if (gone.length < PRUNE_BATCH) return total;
         }
       },
+      // Changed only when the stored presence differs: of two instances, one wins.
+      notePresence: async (did, online, at) =>
+        (
+          await db.query(
+            `INSERT INTO device_presence (did, online, at) VALUES ($1, $2, $3)
+             ON CONFLICT (did) DO UPDATE SET online = EXCLUDED.online, at = EXCLUDED.at
+             WHERE device_presence.online <> EXCLUDED.online
+             RETURNING did`,
+            [did, online, at],
+          )
+        ).length > 0,
       markAlive: async (at) => {
         await db.query(
           `INSERT INTO cloud_alive (one, at) VALUES (1, $1)

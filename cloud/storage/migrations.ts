@@ -150,6 +150,18 @@ export const MIGRATIONS: { version: number; sql: string }[] = [
       CREATE INDEX sms_codes_by_expiry ON sms_codes (expires_at)
     `,
   },
+  {
+    // A device's presence as the history last recorded it: with several instances hearing the
+    // same device, the one whose write changes it records the entry.
+    version: 7,
+    sql: `
+      CREATE TABLE device_presence (
+        did text PRIMARY KEY,
+        online boolean NOT NULL,
+        at bigint NOT NULL
+      )
+    `,
+  },
 ];
 
 // Brings the schema up to the newest step. Several instances starting at once take turns.

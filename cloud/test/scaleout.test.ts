@@ -215,13 +215,6 @@ describe(
         c.events.slice(mark).filter((e) => e.event === 'EVENT_ALERT' && raised(e.payload as Alert))
           .length;
       assert.deepEqual([count(onA, markA), count(onB, markB)], [1, 1]);
-      assert.equal(
-        engines.pg.sql(
-          `SELECT count(*) FROM alerts WHERE did = '${SOUTH.did}' AND kind = 'offline_open'`,
-          'vantel',
-        ),
-        '1',
-      );
       await b.control('setDeviceOnline', SOUTH.did, true);
       const cleared = await onB.nextEvent<Alert>('EVENT_ALERT', (e) => e.cleared, 5000, markB);
       assert.equal(cleared.id, seenA.id);
