@@ -110,6 +110,9 @@ export async function startHost(options: {
   const seed = options.seedDemo ? demoSeed : { ...demoSeed, accounts: [], devices: [] };
   const initial = () => stateFromSeed(seed, SERVICE_SETTINGS);
   await store.seedIfEmpty(initial);
+  await store.syncClock();
+  const clockTimer = setInterval(() => store.syncClock().catch(() => undefined), 5000);
+  clockTimer.unref();
   const stored = await store.loadSettings(SERVICE_SETTINGS);
 
   const saveSettings = (settings: CloudSettings, failure: StartupFailure | null) => {
@@ -389,6 +392,7 @@ export async function startHost(options: {
     },
     stop: async () => {
       clearInterval(sessionTimer);
+      clearInterval(clockTimer);
       clearInterval(scheduleTimer);
       clearInterval(alive);
       clearInterval(pruner);

@@ -97,6 +97,9 @@ export class AppSession {
   // When that token ends, as the record said when it was last read.
   expiresAt = Infinity;
   readonly subscribed = new Set<string>();
+  // The names of the devices in the last list it was shown, by device (its accounts' bindings
+  // as it saw them): device data goes out with them without reading the record each time.
+  readonly shown = new Map<string, { alias: string; remark: string }>();
   // Devices this phone has just put on the network, and when: it may subscribe to and bind them.
   readonly provisioned = new Map<string, number>();
   sdkFailed = false;
@@ -122,6 +125,7 @@ export class AppSession {
     this.tokenDigest = undefined;
     this.expiresAt = Infinity;
     this.subscribed.clear();
+    this.shown.clear();
     this.provisioned.clear();
     this.sdkFailed = false;
     this.notifiedExpired.clear();

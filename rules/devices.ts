@@ -145,7 +145,11 @@ export class Devices {
     this.showList(session, uid, await this.listFor(session, uid));
   }
 
-  private showList(session: AppSession, uid: string, list: Device[]): void {
+  // Shows a connection its account's list (and remembers what it was shown).
+  showList(session: AppSession, uid: string, list: Device[]): void {
+    if (session.currentUid !== uid) return;
+    session.shown.clear();
+    for (const d of list) session.shown.set(d.did, { alias: d.alias, remark: d.remark });
     // Subscriptions to devices no longer held end with the binding.
     const held = new Set(list.map((d) => d.did));
     for (const did of [...session.subscribed]) {
@@ -159,10 +163,21 @@ export class Devices {
   async pushData(device: DeviceRow): Promise<void> {
     if (this.core.dropDeviceData || !this.core.link) return;
     if (!this.core.link.stateOf(device).online) return;
-    if (this.core.bySubscription.get(device.did).length === 0) return;
+    const sessions = this.core.bySubscription.get(device.did);
+    if (sessions.length === 0) return;
+    // What the connections were shown names the device; the record is read only for one that
+    // subscribed before it was shown a list.
+    const shown = sessions.every((s) => s.currentUid !== undefined && s.shown.has(device.did));
     const bindings = this.recordNow
       ? this.recordNow.bindingsOfDevice(device.did)
-      : await this.store.read((r) => r.bindingsOfDevice(device.did));
+      : shown
+        ? sessions.map((s) => ({
+            did: device.did,
+            uid: s.currentUid!,
+            boundAt: 0,
+            ...s.shown.get(device.did)!,
+          }))
+        : await this.store.read((r) => r.bindingsOfDevice(device.did));
     this.pushDataTo(device, bindings);
   }
 

@@ -116,7 +116,7 @@ export function createSdk(
           const [uid, token] = a;
           const record = await accounts.authenticate(session, uid, token);
           core.setCurrentAccount(session, uid, await sessionDigest(token), record.expiresAt);
-          core.emit(session, 'EVENT_DEVICE_DISCOVERED', await devices.listFor(session, uid));
+          devices.showList(session, uid, await devices.listFor(session, uid));
         },
         (errorCode) => core.emit(session, 'EVENT_DEVICE_DISCOVERED_ERROR', { errorCode }),
       ),

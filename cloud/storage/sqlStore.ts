@@ -119,15 +119,16 @@ class SqlReader implements RecordReader {
   constructor(
     protected readonly q: Query,
     private readonly offset: () => number,
+    private readonly skew: () => number,
   ) {}
 
   protected async one(sql: string, params: unknown[]): Promise<Row | undefined> {
     return (await this.q.query<Row>(sql, params))[0];
   }
 
+  // The database's clock, as last measured against this process's (see SqlStore.syncClock).
   async now(): Promise<number> {
-    const row = await this.one(`SELECT ${DB_NOW} AS now`, []);
-    return num(row?.now) + this.offset();
+    return Date.now() + this.skew() + this.offset();
   }
   async accountByPhone(phone: string) {
     const r = await this.one('SELECT * FROM accounts WHERE phone = $1', [phone]);
@@ -206,9 +207,10 @@ class SqlTx extends SqlReader implements RecordTx {
   constructor(
     q: Query,
     offset: () => number,
+    skew: () => number,
     private readonly instance: string,
   ) {
-    super(q, offset);
+    super(q, offset, skew);
   }
 
   // Delivered to the other instances when (and only if) the transaction commits.
@@ -436,6 +438,10 @@ interface StoredSettings {
 
 export class SqlStore implements RecordStore {
   private readonly reader: SqlReader;
+  // How far the database's clock is ahead of this process's: measured at start and every few
+  // seconds, so that a request needs no round trip to know the time two instances agree on.
+  private skewMs = 0;
+  private readonly skew = () => this.skewMs;
 
   constructor(
     readonly db: Db,
@@ -443,7 +449,14 @@ export class SqlStore implements RecordStore {
     // The dev control API may move this instance's schedule clock forward.
     private readonly offset: () => number = () => 0,
   ) {
-    this.reader = new SqlReader(db, offset);
+    this.reader = new SqlReader(db, offset, this.skew);
+  }
+
+  async syncClock(): Promise<void> {
+    const sent = Date.now();
+    const [row] = await this.db.query<Row>(`SELECT ${DB_NOW} AS now`);
+    const back = Date.now();
+    this.skewMs = Math.round(num(row?.now) - (sent + back) / 2);
   }
 
   // Fills an empty database with the given state; several instances starting at once seed once.
@@ -479,7 +492,7 @@ export class SqlStore implements RecordStore {
   }
 
   private async writeState(q: Query, state: CloudState): Promise<void> {
-    const tx = new SqlTx(q, this.offset, this.instanceId);
+    const tx = new SqlTx(q, this.offset, this.skew, this.instanceId);
     for (const a of state.accounts) await tx.insertAccount(a);
     for (const s of state.sessions) await tx.insertSession(s);
     for (const d of state.devices) {
@@ -561,7 +574,7 @@ export class SqlStore implements RecordStore {
       let tx: SqlTx | undefined;
       try {
         const result = await this.db.transaction(async (q) => {
-          tx = new SqlTx(q, this.offset, this.instanceId);
+          tx = new SqlTx(q, this.offset, this.skew, this.instanceId);
           return work(tx);
         });
         for (const effect of tx!.effects) {
