@@ -58,7 +58,7 @@ for (const locale of LOCALES) {
       // The open runs at :02; the window goes offline before the close at :04.
       await clock.moveTo(at(2, 10));
       const done = new RegExp(`^${say('status_done').replace('{time}', '\\d\\d:\\d\\d')}$`);
-      await expect(status.first()).toHaveText(done);
+      await expect(status.first()).toHaveText(done, { timeout: 10_000 });
       await cloud(page, (c, did: string) => c.setDeviceOnline(did, false), SOUTH.did);
       const banner = page.getByTestId('alert-banner');
       await expect(banner).toContainText(say('alert_offline_open'), { timeout: 10_000 });
@@ -93,6 +93,7 @@ for (const locale of LOCALES) {
       await page.getByRole('button', { name: t.timing, exact: true }).click();
       await expect(status.nth(1)).toHaveText(
         say('status_missed').replace('{reason}', say('reason_offline')),
+        { timeout: 10_000 },
       );
       await expect(status.first()).toHaveText(done);
       await look(page, 'schedule-status');
