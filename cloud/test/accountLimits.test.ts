@@ -2,12 +2,41 @@
 // outside on the service's own protocol.
 
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import type { ServiceClock } from '../host';
-import { AppClient, DEMO, removeFolder, startTestCloud, type TestCloud } from './helpers';
+import type { CloudConfig } from '../config';
+import {
+  AppClient,
+  DEMO,
+  removeFolder,
+  startTestCloud as startSharedCloud,
+  type TestCloud,
+} from './helpers';
+
+// Tries, codes and password changes are kept in the database: on a Postgres server each start
+// gets a database of its own, as each gets a folder of its own on PGlite, so one test's counts
+// never reach the next.
+async function startTestCloud(patch: Partial<CloudConfig> = {}, folder?: string) {
+  const url = process.env.VANTEL_TEST_DATABASE_URL;
+  if (!url || patch.databaseUrl) return startSharedCloud(patch, folder);
+  const name = `limits_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return startSharedCloud({ ...patch, databaseUrl: own.toString() }, folder);
+}
 
 const codeOf = (outcome: PromiseSettledResult<unknown>) =>
   outcome.status === 'fulfilled' ? 'ok' : (outcome.reason as Error).message;
@@ -40,7 +69,7 @@ describe('password guessing', () => {
     await assert.rejects(apps[0]!.call('userLogin', DEMO.phone, DEMO.password), /9037/);
     await closeAll(apps);
     await cloud.stop();
-    cloud = await startTestCloud({}, cloud.folder);
+    cloud = await startTestCloud({ databaseUrl: cloud.config.databaseUrl }, cloud.folder);
     const app = await AppClient.open(cloud.wsUrl);
     await assert.rejects(app.call('userLogin', DEMO.phone, DEMO.password), /9037/);
     // After the pause the right password signs in, and counting starts again.
