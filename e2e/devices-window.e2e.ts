@@ -134,8 +134,9 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       const status = page.getByTestId('window-status');
       await expect(open).toHaveAttribute('aria-pressed', 'false');
       await open.click();
+      // A short travel may already be over when the poll sees the command, so only the end is
+      // checked here; the travel itself is walked through on its own.
       await expect.poll(async () => (await southData(page)).WindowSwitch).toBe(true);
-      expect((await southData(page)).WindowSwitchState).toBe(false);
       await expect(open).toHaveAttribute('aria-pressed', 'true');
       await expect(button(page, t.close)).toHaveAttribute('aria-pressed', 'false');
       await expect(slider).toHaveAttribute('aria-disabled', 'true');
