@@ -94,6 +94,10 @@ for (const locale of LOCALES) {
       await clock.moveTo(at(2, 1));
       await page.clock.runFor(3000);
       await expect(openButton).toHaveAttribute('aria-pressed', 'true');
+      // The open run is done once its travel is confirmed; the close must not cut it short.
+      await expect
+        .poll(async () => (await schedules(page))[0]?.status, { timeout: 10_000 })
+        .toBe('done');
       await clock.moveTo(at(5, 1));
       await page.clock.runFor(3000);
       await expect(closeButton).toHaveAttribute('aria-pressed', 'true');
