@@ -323,6 +323,8 @@ export class Schedules {
 
   // The command of a run that went out did not succeed (the window was obstructed, say).
   async markFailed(schedulerID: string, reason: string): Promise<void> {
+    // A newer command replacing the run's (the next run, a tap) is no failure of the run.
+    if (reason === 'superseded') return;
     const record = await this.store.read((r) => r.schedule(schedulerID));
     if (!record || record.status !== 'done') return;
     const marked = await this.store.transaction((tx) =>
