@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { openRoute } from '@/navigation/NavigationService';
 import type { ScreenProps } from '@/navigation/ScreenEntry';
 import { Palette } from '@/widgets/Palette';
-import { Icon, Slider, Switch } from '@/widgets/kit';
+import { Slider, Switch } from '@/widgets/kit';
+import { LinkRow, panelRowStyles, RowSeparator } from '@/widgets/LinkRow';
 import { ToggleButton } from '@/widgets/ToggleButton';
 import { VerticalGap } from '@/widgets/VerticalGap';
 import { useText } from '@/i18n/t';
@@ -29,8 +30,8 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
       <WindowStatusLine status={status} />
       <VerticalGap size="md" />
       <View style={styles.panel}>
-        <View style={styles.row}>
-          <Text style={styles.label}>{t('defense')}</Text>
+        <View style={panelRowStyles.row}>
+          <Text style={panelRowStyles.label}>{t('defense')}</Text>
           <Switch
             value={state.WindowFortifyState}
             onValueChange={setFortify}
@@ -39,16 +40,11 @@ export function WindowDevice({ navigation, route }: ScreenProps<'WindowDevice'>)
             thumbColor={Palette.white}
           />
         </View>
-        <View style={styles.separator} />
-        <Pressable
-          role="button"
-          aria-label={t('timing')}
-          style={styles.row}
+        <RowSeparator />
+        <LinkRow
+          label={t('timing')}
           onPress={() => openRoute(navigation, 'WindowSchedulers', { device })}
-        >
-          <Text style={styles.label}>{t('timing')}</Text>
-          <Icon name="right" color={Palette.chevronLight} />
-        </Pressable>
+        />
         <HistoryRow navigation={navigation} device={device} />
       </View>
 
@@ -114,14 +110,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.white },
   body: { paddingHorizontal: 15, paddingTop: 10, paddingBottom: 30 },
   panel: { backgroundColor: Palette.windowPanelBackground, borderRadius: 8, overflow: 'hidden' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-    minHeight: 56,
-  },
-  separator: { height: 1, backgroundColor: Palette.separatorLight, marginHorizontal: 15 },
   label: { fontWeight: 'bold', fontSize: 16, color: Palette.textDark },
   anglePanel: {
     backgroundColor: Palette.white,
