@@ -635,8 +635,14 @@ function inject(op: Op, code: number, times: number) {
     control().failNext(op, code, times);
     return;
   }
+  // The failure comes as the cloud's answers come, on a later turn of the clock, so that what
+  // the screen does with it happens while the test lets time pass.
   const spy = jest.spyOn(DeviceCloudBridge, op) as jest.SpyInstance;
-  for (let i = 0; i < times; i++) spy.mockRejectedValueOnce(new Error(String(code)));
+  for (let i = 0; i < times; i++) {
+    spy.mockImplementationOnce(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error(String(code))), 0)),
+    );
+  }
 }
 
 // The app never stops the start-up screen's listeners; the tests do, so that one test cannot
@@ -770,8 +776,10 @@ describe('token expiry in the middle of an operation', () => {
         .mockImplementation(() => undefined);
       await row.arrange();
       const from = seen.length;
-      control().expireToken();
-      await row.trigger();
+      await act(async () => {
+        void control().expireToken();
+        await row.trigger();
+      });
       await until(() => alert.mock.calls.length > 0 && noLoading(), 100);
 
       expect(seenSince(from, 'fail').map((t) => t.text)).toContain('token无效');
