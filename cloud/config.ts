@@ -47,6 +47,7 @@ export interface CloudConfig {
   hashQueue: number;
   signInTries: number;
   sessionsPerAccount: number;
+  schedulesPerDevice: number;
   smsPerAddressPerMinute: number;
   smsPerMinute: number;
   smsSender: 'log' | 'http';
@@ -146,6 +147,7 @@ export function configFrom(s: Settings): CloudConfig {
     hashQueue: s.VANTEL_HASH_QUEUE,
     signInTries: s.VANTEL_SIGN_IN_TRIES,
     sessionsPerAccount: s.VANTEL_SESSIONS_PER_ACCOUNT,
+    schedulesPerDevice: s.VANTEL_SCHEDULES_PER_DEVICE,
     smsPerAddressPerMinute: s.VANTEL_SMS_PER_ADDRESS_PER_MINUTE,
     smsPerMinute: s.VANTEL_SMS_PER_MINUTE,
     smsSender,

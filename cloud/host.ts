@@ -102,7 +102,10 @@ export async function startHost(options: {
   log?: RuleLog;
   metrics?: RuleMetrics;
   // Sign-in counts, session cap, SMS sender (cloud/service.ts).
-  rules?: Pick<CoreOptions, 'attempts' | 'sessionsPerAccount' | 'smsSender' | 'smsInbox'>;
+  rules?: Pick<
+    CoreOptions,
+    'attempts' | 'sessionsPerAccount' | 'schedulesPerDevice' | 'smsSender' | 'smsInbox'
+  >;
 }): Promise<CloudHost> {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
@@ -211,7 +214,11 @@ export async function startHost(options: {
         quietly(devices.announce(hint.did));
         break;
       case 'schedule':
-        quietly(schedules.announce(hint.uid, hint.did));
+        quietly(
+          hint.id === undefined
+            ? schedules.announce(hint.uid, hint.did)
+            : schedules.changedElsewhere(hint.uid, hint.did, hint.id, hint.change ?? 'changed'),
+        );
         quietly(schedules.arm());
         break;
       case 'device':

@@ -206,6 +206,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     rules: {
       attempts: sqlAttempts(db, config.signInTries),
       sessionsPerAccount: config.sessionsPerAccount,
+      schedulesPerDevice: config.schedulesPerDevice,
       smsSender:
         config.smsSender === 'http'
           ? httpSmsSender({ url: config.smsHttpUrl!, token: config.smsHttpToken, log })

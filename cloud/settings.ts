@@ -253,6 +253,13 @@ export const SETTINGS = {
     accepts: 'a whole number 1–100000',
     meaning: 'live sessions per account; a new sign-in ends the oldest beyond it',
   }),
+  VANTEL_SCHEDULES_PER_DEVICE: setting({
+    schema: positive(100_000).default(100),
+    shown: '`100`',
+    accepts: 'a whole number 1–100000',
+    meaning:
+      'schedules one device may hold (all its accounts together); beyond it creation answers 9050',
+  }),
   VANTEL_SMS_PER_ADDRESS_PER_MINUTE: setting({
     schema: positive(100_000).default(10),
     shown: '`10`',

@@ -15,4 +15,6 @@ export const CODES = {
   phoneRegistered: 9018,
   badPassword: 9020,
   tooFrequent: 9037,
+  // The device holds as many schedules as a device may; one must go before another is made.
+  tooManySchedulers: 9050,
 } as const;

@@ -14,6 +14,7 @@ export const CLOUD_EVENT_NAMES = [
   'EVENT_DEVICE_ONBOARDING_SUCCESS',
   'EVENT_DEVICE_ONBOARDING_ERROR',
   'EVENT_SCHEDULERS_UPDATE',
+  'EVENT_SCHEDULER_CHANGED',
   'EVENT_DEVICE_COMMAND_RESULT',
   'EVENT_DEVICE_HISTORY',
   'EVENT_ALERT',
@@ -43,6 +44,20 @@ export interface DeviceDataPayload {
 export interface SchedulersPayload {
   did: string;
   schedulerList: Scheduler[];
+}
+
+// One schedule of a device made, changed (edited, run, failed) or removed. A cloud sends these
+// after each change; the whole list comes as EVENT_SCHEDULERS_UPDATE only when it is asked for
+// (a cloud without changes, the native SDK, sends the list after each change instead).
+export const SCHEDULER_CHANGES = ['added', 'changed', 'removed'] as const;
+export type SchedulerChange = (typeof SCHEDULER_CHANGES)[number];
+
+export interface SchedulerChangePayload {
+  did: string;
+  change: SchedulerChange;
+  schedulerID: string;
+  // The record as it now is; absent with `removed`.
+  scheduler?: Scheduler;
 }
 
 // How a command ended. Every command a `write` or a schedule sends ends in exactly one.
@@ -86,6 +101,7 @@ export interface CloudEventPayloads {
   // The error code.
   EVENT_DEVICE_ONBOARDING_ERROR: number;
   EVENT_SCHEDULERS_UPDATE: SchedulersPayload;
+  EVENT_SCHEDULER_CHANGED: SchedulerChangePayload;
   EVENT_DEVICE_COMMAND_RESULT: CommandResultPayload;
   // A new or completed history entry of a subscribed device.
   EVENT_DEVICE_HISTORY: DeviceHistoryPayload;
@@ -167,7 +183,7 @@ export interface CloudSdkOperations {
     timeZone?: string,
   ): Promise<Scheduler>;
   deleteScheduler(uid: string, token: string, did: string, schedulerID: string): Promise<void>;
-  // The list arrives as EVENT_SCHEDULERS_UPDATE.
+  // The list arrives as EVENT_SCHEDULERS_UPDATE; later changes as EVENT_SCHEDULER_CHANGED.
   getSchedulerList(uid: string, token: string, did: string): Promise<void>;
   editScheduler(
     uid: string,

@@ -41,6 +41,8 @@ export interface DevCloudOptions {
   homeWifiPassword?: string;
   // PBKDF2 rounds for passwords set from now on.
   passwordIterations?: number;
+  // Schedules one device may hold (the service's default when not given).
+  schedulesPerDevice?: number;
 }
 
 export interface DevCloud {
@@ -88,6 +90,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
     startupFailure: state.startupFailure,
     saveSettings: (settings, failure) => store.saveSettings(settings, failure),
     instance: 'page',
+    schedulesPerDevice: options.schedulesPerDevice,
   });
   const accounts = new Accounts(core);
   const devices = new Devices(core);
@@ -199,7 +202,8 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
       });
       schedules.stop();
       core.changed({ type: 'schedule', did: record.did, schedulerID });
-      void schedules.announce(record.uid, record.did);
+      const after = store.scheduleNow(schedulerID);
+      if (after) schedules.tell(after.uid, after.did, 'changed', after);
       void schedules.arm();
     },
     expireToken: (who = {}) => {

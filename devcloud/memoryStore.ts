@@ -292,6 +292,10 @@ class Tx extends Reader implements RecordTx {
     );
     return true;
   }
+  // One transaction runs at a time: the count cannot change under it.
+  async countSchedulesLocked(did: string) {
+    return this.t().schedules.filter((s) => s.did === did).length;
+  }
   async insertSchedule(record: ScheduleRecord) {
     this.write('schedules').push(clone(record));
   }

@@ -20,6 +20,7 @@ const create = (
   remark = '1893456000000_true',
 ) => h.settle(h.sdk.createScheduler(demo.uid, demo.token, did, dateTime, remark, data));
 const updates = () => h.eventsNamed('EVENT_SCHEDULERS_UPDATE');
+const changes = () => h.eventsNamed('EVENT_SCHEDULER_CHANGED');
 
 describe('schedule times', () => {
   it.each([
@@ -106,7 +107,7 @@ describe('schedules', () => {
     });
     await h.clock.advance(2000);
     expect(h.control.getDevice(did)?.data.WindowSwitchState).toBe(true);
-    expect(updates().at(-1)?.schedulerList).toEqual([expect.objectContaining({ status: 'done' })]);
+    expect(changes().at(-1)).toMatchObject({ change: 'changed', scheduler: { status: 'done' } });
     expect(h.control.listSchedules()[0]?.nextRun).toBeNull();
   });
 
@@ -119,10 +120,10 @@ describe('schedules', () => {
     expect(h.control.getDevice(did)?.data.WindowSwitch).toBe(false);
   });
 
-  it('stores date, time, remark and data points, and every change sends the device’s whole list', async () => {
+  it('stores date, time, remark and data points; each change sends that record, the list only when asked', async () => {
     const begin = await create('2030-01-02 07:30:00', { WindowSwitch: true }, '1893456000000_true');
-    await create('2030-01-02 21:00:00', { WindowSwitch: false }, '1893456000000_true');
-    // Another device's schedule never shows in this device's list.
+    const end = await create('2030-01-02 21:00:00', { WindowSwitch: false }, '1893456000000_true');
+    // Another device's schedule is no change of this one's.
     await h.settle(
       h.sdk.createScheduler(demo.uid, demo.token, DEVICES.master, '2030-01-03 07:00:00', 'x', {
         WindowSwitch: true,
@@ -134,19 +135,37 @@ describe('schedules', () => {
       remark: '1893456000000_true',
       attrs: { WindowSwitch: true },
     });
-    const latestFor = (d: string) =>
-      updates()
-        .filter((u) => u.did === d)
-        .at(-1)?.schedulerList ?? [];
-    expect(latestFor(did).map((s) => s.time)).toEqual(['07:30', '21:00']);
-
     await h.settle(h.sdk.deleteScheduler(demo.uid, demo.token, did, begin.schedulerID));
-    expect(latestFor(did).map((s) => s.time)).toEqual(['21:00']);
+    expect(changes().filter((c) => c.did === did)).toEqual([
+      { did, change: 'added', schedulerID: begin.schedulerID, scheduler: begin },
+      { did, change: 'added', schedulerID: end.schedulerID, scheduler: end },
+      { did, change: 'removed', schedulerID: begin.schedulerID },
+    ]);
+    expect(updates()).toEqual([]);
 
-    const before = updates().length;
     await h.settle(h.sdk.getSchedulerList(demo.uid, demo.token, did));
-    expect(updates()).toHaveLength(before + 1);
-    expect(updates().at(-1)).toEqual({ did, schedulerList: latestFor(did) });
+    expect(updates()).toEqual([{ did, schedulerList: [end] }]);
+  });
+
+  it('a device holds at most its cap of schedules; the one over it answers 9050 and leaves nothing', async () => {
+    h.dispose();
+    h = createHarness({ schedulesPerDevice: 2 });
+    demo = await h.signIn();
+    await h.settle(h.sdk.setSubscribe(did, true));
+    await create('2030-01-02 07:30:00');
+    const second = await create('2030-01-02 08:30:00');
+    const heard = changes().length;
+    await expect(create('2030-01-02 09:30:00')).rejects.toHaveProperty('message', '9050');
+    expect(h.control.listSchedules({ did })).toHaveLength(2);
+    expect(changes()).toHaveLength(heard);
+    // Another device has a cap of its own; a deletion makes room again.
+    await h.settle(
+      h.sdk.createScheduler(demo.uid, demo.token, DEVICES.master, '2030-01-03 07:00:00', 'x', {
+        WindowSwitch: true,
+      }),
+    );
+    await h.settle(h.sdk.deleteScheduler(demo.uid, demo.token, did, second.schedulerID));
+    await expect(create('2030-01-02 09:30:00')).resolves.toMatchObject({ time: '09:30' });
   });
 
   it('deleting an unknown schedule fails with 8006', async () => {

@@ -193,7 +193,7 @@ test('a second account neither lists nor writes the first account’s devices', 
     });
     expect(sim.control.getDevice(SOUTH.did)).toEqual(before);
     expect(sim.control.listSchedules({ did: SOUTH.did })).toEqual([]);
-    expect(sim.events.filter((e) => e.name === 'EVENT_SCHEDULERS_UPDATE')).toEqual([]);
+    expect(sim.events.filter((e) => e.name.startsWith('EVENT_SCHEDULER'))).toEqual([]);
   } finally {
     sim.dispose();
   }

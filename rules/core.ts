@@ -198,6 +198,8 @@ export interface CoreOptions {
   attempts?: AttemptStore;
   // Live sessions an account may hold; no cap when left out.
   sessionsPerAccount?: number;
+  // Schedules one device may hold; SCHEDULES_PER_DEVICE when left out.
+  schedulesPerDevice?: number;
   // Where SMS codes go; `smsInbox: false` keeps none in memory (a service outside dev mode).
   smsSender?: SmsSender;
   smsInbox?: boolean;

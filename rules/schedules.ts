@@ -1,6 +1,7 @@
 // One-off schedules: at their minute on the phone's clock the cloud writes their data points to
 // the device.
 
+import type { SchedulerChange } from '../contract/contract';
 import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
@@ -16,6 +17,8 @@ const MAX_WAIT_MS = 60_000;
 export const OVERDUE_MS = 5 * 60_000;
 // After a failed claim (the database is away), the next try waits this long.
 const RETRY_MS = 1000;
+// Schedules one device may hold (of all its accounts together) unless the host sets another cap.
+export const SCHEDULES_PER_DEVICE = 100;
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):00$/;
 
@@ -83,6 +86,7 @@ export class Schedules {
   private tick: number | undefined;
   private running: Promise<void> | undefined;
   private stopped = false;
+  private elsewhere: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly core: Core,
@@ -100,14 +104,65 @@ export class Schedules {
     return list.map(toScheduler);
   }
 
-  // The device's whole list, to the asking instance and every other one acting for the account.
+  // The connections of the account that follow the device (subscribed to it), and the one that
+  // made the change, if any.
+  private followers(uid: string, did: string, asking?: AppSession): AppSession[] {
+    const following = this.core.sessionsOf(uid).filter((s) => s.subscribed.has(did));
+    return asking && !asking.closed && !following.includes(asking)
+      ? [asking, ...following]
+      : following;
+  }
+
+  // The device's whole list: to the connection that asked for it, or (no one asked: several
+  // schedules went at once elsewhere) to the account's connections that follow the device.
   async announce(uid: string, did: string, asking?: AppSession): Promise<void> {
-    const others = this.core.sessionsOf(uid).filter((s) => s !== asking);
-    if (!asking && others.length === 0) return;
+    const to = asking ? [asking] : this.followers(uid, did);
+    if (to.length === 0) return;
     const schedulerList = await this.listFor(uid, did);
-    const payload = () => ({ did, schedulerList: schedulerList.map((s) => ({ ...s })) });
-    if (asking) this.core.emit(asking, 'EVENT_SCHEDULERS_UPDATE', payload());
-    for (const session of others) this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', payload());
+    for (const session of to) {
+      this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', {
+        did,
+        schedulerList: schedulerList.map((s) => ({ ...s })),
+      });
+    }
+  }
+
+  // One schedule changed: its followers hear of that record alone, never the whole list again.
+  tell(
+    uid: string,
+    did: string,
+    change: SchedulerChange,
+    record: ScheduleRecord | { schedulerID: string },
+    asking?: AppSession,
+  ): void {
+    const scheduler = change === 'removed' || !('uid' in record) ? undefined : toScheduler(record);
+    for (const session of this.followers(uid, did, asking)) {
+      this.core.emit(session, 'EVENT_SCHEDULER_CHANGED', {
+        did,
+        change,
+        schedulerID: record.schedulerID,
+        ...(scheduler ? { scheduler: { ...scheduler, attrs: { ...scheduler.attrs } } } : {}),
+      });
+    }
+  }
+
+  // Another instance changed one schedule: the record as it stands now (gone: removed). Taken one
+  // at a time, in the order heard, so that a slow read never sends an older state after a newer.
+  changedElsewhere(
+    uid: string,
+    did: string,
+    schedulerID: string,
+    change: SchedulerChange,
+  ): Promise<void> {
+    const next = this.elsewhere.then(async () => {
+      if (this.followers(uid, did).length === 0) return;
+      const record =
+        change === 'removed' ? undefined : await this.store.read((r) => r.schedule(schedulerID));
+      if (record && record.uid === uid && record.did === did) this.tell(uid, did, change, record);
+      else this.tell(uid, did, 'removed', { schedulerID });
+    });
+    this.elsewhere = next.catch(() => undefined);
+    return next;
   }
 
   private checked(
@@ -127,12 +182,17 @@ export class Schedules {
     return { ...when, zone: zone ?? null };
   }
 
-  // After a change is committed: the runner looks again, and the account's apps hear of it.
-  private afterChange(tx: RecordTx, uid: string, did: string, id: string, session: AppSession) {
+  // After a change is committed: the runner looks again, and the device's followers hear of it.
+  private afterChange(
+    tx: RecordTx,
+    session: AppSession,
+    change: SchedulerChange,
+    record: ScheduleRecord | { uid: string; did: string; schedulerID: string },
+  ) {
     tx.afterCommit(async () => {
-      this.core.changed({ type: 'schedule', did, schedulerID: id });
+      this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
+      this.tell(record.uid, record.did, change, record, session);
       await this.arm();
-      await this.announce(uid, did, session);
     });
   }
 
@@ -149,6 +209,9 @@ export class Schedules {
       await this.devices.requireBound(tx, did, uid);
       const now = await tx.now();
       const when = this.checked(dateTime, remark, data, now, timeZone);
+      // Counted under a lock, so that creations at once (on any instance) never pass the cap.
+      const cap = this.core.options.schedulesPerDevice ?? SCHEDULES_PER_DEVICE;
+      if ((await tx.countSchedulesLocked(did)) >= cap) fail(CODES.tooManySchedulers);
       const record: ScheduleRecord = {
         schedulerID: randomHex(8),
         uid,
@@ -161,7 +224,7 @@ export class Schedules {
         createdAt: now,
       };
       await tx.insertSchedule(record);
-      this.afterChange(tx, uid, did, record.schedulerID, session);
+      this.afterChange(tx, session, 'added', record);
       return toScheduler(record);
     });
   }
@@ -189,8 +252,9 @@ export class Schedules {
         ranAt: null,
       };
       if (!(await tx.updateSchedule(uid, did, schedulerID, patch))) fail(CODES.invalidParameter);
-      this.afterChange(tx, uid, did, schedulerID, session);
-      return toScheduler({ ...record, ...patch, reason: undefined });
+      const edited: ScheduleRecord = { ...record, ...patch, reason: undefined };
+      this.afterChange(tx, session, 'changed', edited);
+      return toScheduler(edited);
     });
   }
 
@@ -200,7 +264,7 @@ export class Schedules {
       if (typeof schedulerID !== 'string' || !(await tx.deleteSchedule(uid, did, schedulerID))) {
         fail(CODES.invalidParameter);
       }
-      this.afterChange(tx, uid, did, schedulerID, session);
+      this.afterChange(tx, session, 'removed', { uid, did, schedulerID });
     });
   }
 
@@ -318,7 +382,7 @@ export class Schedules {
         );
     if (!finished) return;
     this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
-    await this.announce(record.uid, record.did);
+    this.tell(record.uid, record.did, 'changed', { ...ran, reason: reason ?? undefined });
   }
 
   // The command of a run that went out did not succeed (the window was obstructed, say).
@@ -333,7 +397,7 @@ export class Schedules {
     if (!marked) return;
     this.core.metrics.count('schedule_runs', { outcome: 'failed' });
     this.core.changed({ type: 'schedule', did: record.did, schedulerID });
-    await this.announce(record.uid, record.did);
+    this.tell(record.uid, record.did, 'changed', { ...record, status: 'failed', reason });
   }
 
   async runNow(schedulerID: string): Promise<void> {

@@ -72,6 +72,9 @@ export interface RecordTx extends RecordReader {
     names: { remark: string; alias: string },
   ): Promise<boolean>;
   deleteBinding(did: string, uid: string): Promise<boolean>;
+  // The device's schedules (of every account), counted under a lock on the device's schedules
+  // held to the end of the transaction: two creations at once count one after the other.
+  countSchedulesLocked(did: string): Promise<number>;
   insertSchedule(record: ScheduleRecord): Promise<void>;
   updateSchedule(uid: string, did: string, id: string, patch: SchedulePatch): Promise<boolean>;
   deleteSchedule(uid: string, did: string, id: string): Promise<boolean>;

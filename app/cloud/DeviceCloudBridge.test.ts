@@ -183,13 +183,16 @@ describe('subscriptions', () => {
     ]);
   });
 
-  it('a schedule update for another device does not reach the handler', () => {
+  it('lists and changes of the device reach the schedule handler, another device’s do not', () => {
     const { hub, bridge } = setUp();
     const handler = jest.fn();
     bridge.setSchedulersUpdate('a', handler);
+    const removed = (did: string) => ({ did, change: 'removed', schedulerID: 's1' });
     hub.emit('EVENT_SCHEDULERS_UPDATE', { did: 'b', schedulerList: [] });
+    hub.emit('EVENT_SCHEDULER_CHANGED', removed('b'));
     hub.emit('EVENT_SCHEDULERS_UPDATE', { did: 'a', schedulerList: [] });
-    expect(handler.mock.calls).toEqual([[{ did: 'a', schedulerList: [] }]]);
+    hub.emit('EVENT_SCHEDULER_CHANGED', removed('a'));
+    expect(handler.mock.calls).toEqual([[{ did: 'a', schedulerList: [] }], [removed('a')]]);
   });
 
   it('start-up and expiry events arrive as their handlers’ arguments', () => {
@@ -243,8 +246,8 @@ describe('subscriptions', () => {
       bridge.onSdkInit(onList),
       bridge.onTokenExpired(onList),
     ];
-    expect(bridge.__activeSubscriptionCount()).toBe(9);
-    expect(hub.count()).toBe(9);
+    expect(bridge.__activeSubscriptionCount()).toBe(10);
+    expect(hub.count()).toBe(10);
     for (const remove of removes) remove();
     // Removing again changes nothing.
     removes[0]!();
@@ -256,6 +259,7 @@ describe('subscriptions', () => {
     hub.emit('EVENT_DEVICE_ONBOARDING_SUCCESS', device('a', 1));
     hub.emit('EVENT_DEVICE_ONBOARDING_ERROR', 8023);
     hub.emit('EVENT_SCHEDULERS_UPDATE', { did: 'a', schedulerList: [] });
+    hub.emit('EVENT_SCHEDULER_CHANGED', { did: 'a', change: 'removed', schedulerID: 's' });
     hub.emit('EVENT_SDK_INIT', { eventID: 8316, eventMessage: '' });
     hub.emit('EVENT_TOKEN_EXPIRED', undefined);
     for (const handler of handlers) expect(handler).not.toHaveBeenCalled();

@@ -12,6 +12,7 @@ import {
   type DeviceDataPayload,
   type DeviceStatusResult,
   type PushConfigResult,
+  type SchedulerChangePayload,
   type SchedulersPayload,
 } from '@contract/contract';
 import type {
@@ -22,6 +23,9 @@ import type {
   HistoryPage,
 } from '@contract/history';
 import type { Device } from '@contract/types';
+
+// What a device's schedule list hears: the whole list, or one schedule that changed.
+export type SchedulerUpdate = SchedulersPayload | SchedulerChangePayload;
 
 // Ends the subscriptions that one subscription operation made.
 export type RemoveSubscription = () => void;
@@ -186,13 +190,20 @@ export function createDeviceCloudBridge(
       );
     },
 
+    // The device's whole list when one comes (asked for, or a cloud that sends no changes), and
+    // each change of one of its schedules.
     setSchedulersUpdate(
       did: string,
-      handler: (payload: SchedulersPayload) => void,
+      handler: (update: SchedulerUpdate) => void,
     ): RemoveSubscription {
-      return listen('EVENT_SCHEDULERS_UPDATE', (payload) => {
-        if (payload?.did === did) handler(payload);
-      });
+      return together(
+        listen('EVENT_SCHEDULERS_UPDATE', (payload) => {
+          if (payload?.did === did) handler(payload);
+        }),
+        listen('EVENT_SCHEDULER_CHANGED', (payload) => {
+          if (payload?.did === did) handler(payload);
+        }),
+      );
     },
 
     // How the commands sent to this device ended (the app's own, a schedule's, another phone's).

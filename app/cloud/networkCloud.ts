@@ -7,6 +7,7 @@
 import {
   CLOUD_OPERATIONS,
   COMMAND_OUTCOMES,
+  SCHEDULER_CHANGES,
   type CloudBinding,
   type CloudEventName,
   type CloudEventSubscription,
@@ -95,6 +96,13 @@ const EVENT_CHECKS: Record<CloudEventName, Check> = {
   EVENT_DEVICE_ONBOARDING_ERROR: (p) => typeof p === 'number',
   EVENT_SCHEDULERS_UPDATE: (p) =>
     hasDid(p) && Array.isArray((p as { schedulerList?: unknown }).schedulerList),
+  EVENT_SCHEDULER_CHANGED: (p) =>
+    isObject(p) &&
+    hasDid(p) &&
+    (SCHEDULER_CHANGES as readonly unknown[]).includes(p.change) &&
+    typeof p.schedulerID === 'string' &&
+    (p.change === 'removed' ||
+      (isObject(p.scheduler) && p.scheduler.schedulerID === p.schedulerID)),
   EVENT_DEVICE_COMMAND_RESULT: (p) =>
     isObject(p) &&
     hasDid(p) &&

@@ -16,6 +16,7 @@ const zh = {
   '9018': '账号已注册',
   '9020': '账号或密码错误',
   '9037': '操作频繁，请稍候再试',
+  '9050': '该设备的定时器已达上限',
 };
 
 export type ErrorCode = keyof typeof zh;
@@ -37,5 +38,6 @@ export const errorTexts: Record<Language, Record<ErrorCode, string>> = {
     '9018': 'Account registered',
     '9020': 'Incorrect username or password',
     '9037': 'Frequent operation, please try again later',
+    '9050': 'This device has as many timers as it can hold',
   },
 };

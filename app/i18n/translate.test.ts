@@ -9,11 +9,11 @@ import { zh } from './zh';
 import { localeModel } from '@/store/models/locale';
 
 describe('message tables', () => {
-  it('hold the same 230 screen keys, and the error tables the same 14 codes apart from them', () => {
+  it('hold the same 230 screen keys, and the error tables the same 15 codes apart from them', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
     expect(Object.keys(zh)).toHaveLength(230);
     expect(Object.keys(errorTexts.zh).sort()).toEqual(Object.keys(errorTexts.en).sort());
-    expect(Object.keys(errorTexts.zh)).toHaveLength(14);
+    expect(Object.keys(errorTexts.zh)).toHaveLength(15);
     expect(Object.keys(errorTexts.zh).filter((code) => Object.hasOwn(zh, code))).toEqual([]);
   });
 

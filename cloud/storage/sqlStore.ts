@@ -25,6 +25,7 @@ import type {
   RecordTx,
   SchedulePatch,
 } from '../../rules/store';
+import type { SchedulerChange } from '../../contract/contract';
 import type { Db, Query } from './db';
 
 export const CHANGE_CHANNEL = 'vantel_changes';
@@ -38,7 +39,8 @@ const DB_NOW = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 export type ChangeHint =
   | { k: 'sessions'; uid: string; digests: string[] }
   | { k: 'binding'; did: string; uid: string }
-  | { k: 'schedule'; uid: string; did: string }
+  // With `id`, the one schedule that changed; without, any of the device's (several removed).
+  | { k: 'schedule'; uid: string; did: string; id?: string; change?: SchedulerChange }
   | { k: 'device'; did: string }
   | { k: 'settings' };
 
@@ -368,6 +370,15 @@ class SqlTx extends SqlReader implements RecordTx {
     if (rows.length === 1) await this.hint({ k: 'binding', did, uid });
     return rows.length === 1;
   }
+  async countSchedulesLocked(did: string) {
+    // An advisory lock (a key space of its own), not the device row's: device reports keep
+    // updating that row meanwhile.
+    await this.q.query('SELECT pg_advisory_xact_lock(7303, hashtext($1))', [did]);
+    const [row] = await this.q.query<Row>('SELECT count(*) AS n FROM schedules WHERE did = $1', [
+      did,
+    ]);
+    return num(row?.n);
+  }
   async insertSchedule(s: ScheduleRecord) {
     await this.q.query(
       `INSERT INTO schedules (id, uid, did, date, time, remark, attrs, run_at, status, ran_at, created_at, reason, zone)
@@ -388,7 +399,7 @@ class SqlTx extends SqlReader implements RecordTx {
         s.zone ?? null,
       ],
     );
-    await this.hint({ k: 'schedule', uid: s.uid, did: s.did });
+    await this.hint({ k: 'schedule', uid: s.uid, did: s.did, id: s.schedulerID, change: 'added' });
   }
   async updateSchedule(uid: string, did: string, id: string, patch: SchedulePatch) {
     const params: unknown[] = [id, uid, did];
@@ -403,7 +414,7 @@ class SqlTx extends SqlReader implements RecordTx {
       `UPDATE schedules SET ${sets.join(', ')} WHERE id = $1 AND uid = $2 AND did = $3 RETURNING id`,
       params,
     );
-    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did });
+    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did, id, change: 'changed' });
     return rows.length === 1;
   }
   async deleteSchedule(uid: string, did: string, id: string) {
@@ -411,7 +422,7 @@ class SqlTx extends SqlReader implements RecordTx {
       'DELETE FROM schedules WHERE id = $1 AND uid = $2 AND did = $3 RETURNING id',
       [id, uid, did],
     );
-    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did });
+    if (rows.length === 1) await this.hint({ k: 'schedule', uid, did, id, change: 'removed' });
     return rows.length === 1;
   }
   async deleteSchedulesOf(did: string, uid?: string) {
@@ -647,7 +658,13 @@ export class SqlStore implements RecordStore {
       );
       const row = rows[0];
       if (!row) return false;
-      await (tx as SqlTx).hint({ k: 'schedule', uid: String(row.uid), did: String(row.did) });
+      await (tx as SqlTx).hint({
+        k: 'schedule',
+        uid: String(row.uid),
+        did: String(row.did),
+        id,
+        change: 'changed',
+      });
       return true;
     });
   }

@@ -6,7 +6,11 @@ import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import type { CloudEventName, DeviceDataPayload, SchedulersPayload } from '../../contract/contract';
+import type {
+  CloudEventName,
+  DeviceDataPayload,
+  SchedulerChangePayload,
+} from '../../contract/contract';
 import {
   DEFAULT_ALERT_RULES,
   type AlertPayload,
@@ -511,13 +515,22 @@ for (const [hostName, open] of HOSTS) {
       );
       from = h.events.length;
       await h.call('deleteScheduler', s.uid, s.token, DEVICES.southOnline, made.schedulerID);
-      const after = await nextEvent<{ schedulerList: unknown[] }>(
+      const after = await nextEvent<SchedulerChangePayload>(
         h,
-        'EVENT_SCHEDULERS_UPDATE',
+        'EVENT_SCHEDULER_CHANGED',
         () => true,
         from,
       );
-      assert.deepEqual(after.schedulerList, []);
+      assert.deepEqual(after, {
+        did: DEVICES.southOnline,
+        change: 'removed',
+        schedulerID: made.schedulerID,
+      });
+      // The change alone: the list comes only when asked for.
+      assert.equal(
+        h.events.slice(from).filter((e) => e.name === 'EVENT_SCHEDULERS_UPDATE').length,
+        0,
+      );
     });
 
     it('provisioning brings the pairing device on the network; this phone may then bind it', async () => {
@@ -771,16 +784,18 @@ for (const [hostName, open] of HOSTS) {
         '1_true',
         { WindowSwitch: true },
       );
+      // A connection following the device hears of the run.
+      await h.call('setSubscribe', DEVICES.northOffline, true);
       const from = h.events.length;
       await h.control('runScheduleNow', made.schedulerID);
-      const update = await nextEvent<SchedulersPayload>(
+      const update = await nextEvent<SchedulerChangePayload>(
         h,
-        'EVENT_SCHEDULERS_UPDATE',
-        (p) =>
-          p.schedulerList.some((x) => x.schedulerID === made.schedulerID && x.status === 'missed'),
+        'EVENT_SCHEDULER_CHANGED',
+        (p) => p.schedulerID === made.schedulerID && p.scheduler?.status === 'missed',
         from,
       );
-      const run = update.schedulerList.find((x) => x.schedulerID === made.schedulerID)!;
+      assert.equal(update.change, 'changed');
+      const run = update.scheduler!;
       assert.equal(run.reason, 'offline');
       assert.equal(typeof run.ranAt, 'number');
       const history = await h.call<HistoryPage>('getDeviceHistory', DEVICES.northOffline, null, 1);

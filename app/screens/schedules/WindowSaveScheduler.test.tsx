@@ -138,6 +138,13 @@ describe('WindowSaveScheduler', () => {
       'WindowSaveScheduler',
     ],
     [
+      'the device holds all the schedules it may (not retried): the new end is refused',
+      { create: [null, '9050'] },
+      [BEGIN, END, 'delete new-1'],
+      '该设备的定时器已达上限',
+      'WindowSaveScheduler',
+    ],
+    [
       'the new begin fails four times',
       { create: ['1', '1', '1', '8006'] },
       [BEGIN, BEGIN, BEGIN, BEGIN],

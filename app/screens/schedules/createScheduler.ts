@@ -1,12 +1,14 @@
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { CODES } from '@contract/codes';
 import type { DataPoints } from '@contract/types';
 import { phoneTimeZone } from './phoneTimeZone';
 
 // Calls per schedule before its creation counts as failed.
 export const CREATE_ATTEMPTS = 4;
 
-// A refused token stays refused: trying again only repeats the answer.
-const INVALID_TOKEN = '9004';
+// A refused token stays refused, a device that holds all the schedules it may stays full:
+// trying again only repeats the answer.
+const FINAL_CODES = new Set([String(CODES.invalidToken), String(CODES.tooManySchedulers)]);
 
 const codeOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -32,7 +34,7 @@ async function createOne(
       return made?.schedulerID || undefined;
     } catch (error) {
       // The last call's error goes on unchanged, so its code reaches the failure toast.
-      if (attempt >= CREATE_ATTEMPTS || codeOf(error) === INVALID_TOKEN) throw error;
+      if (attempt >= CREATE_ATTEMPTS || FINAL_CODES.has(codeOf(error))) throw error;
     }
   }
 }
