@@ -38,6 +38,6 @@ export const errorTexts: Record<Language, Record<ErrorCode, string>> = {
     '9018': 'Account registered',
     '9020': 'Incorrect username or password',
     '9037': 'Frequent operation, please try again later',
-    '9050': 'This device has as many timers as it can hold',
+    '9050': 'This device already has as many schedules as it can hold',
   },
 };
