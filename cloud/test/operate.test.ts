@@ -179,7 +179,12 @@ describe('metrics and logs after a scripted session', () => {
 describe('health and drain', () => {
   it('live and ready; on SIGTERM requests in flight are answered, none lost or doubled', async () => {
     const dir = fs.mkdtempSync(path.join('/tmp', 'vdrain-'));
-    const env = { VANTEL_CLOUD_DATA: path.join(dir, 'db'), VANTEL_DRAIN_MS: '5000' };
+    const env = {
+      VANTEL_CLOUD_DATA: path.join(dir, 'db'),
+      VANTEL_DRAIN_MS: '5000',
+      // The apps below make schedules on one device as fast as they can: no cap in the way.
+      VANTEL_SCHEDULES_PER_DEVICE: '100000',
+    };
     try {
       const cloud = await startCloudProcess({ env });
       clouds.push(cloud);
