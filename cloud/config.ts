@@ -9,6 +9,8 @@ import { DEFAULT_WIFI_PASSWORD } from '../rules/model';
 import { readSettings, SettingError, type Settings } from './settings';
 
 export interface CloudConfig {
+  // Where dev mode keeps its generated secrets (and notes its broker's address).
+  secretsFile: string | undefined;
   host: string;
   port: number;
   dev: boolean;
@@ -124,6 +126,7 @@ export function configFrom(s: Settings): CloudConfig {
     mqttCaFile: s.VANTEL_MQTT_CA_FILE,
     mqttPort: s.VANTEL_MQTT_PORT,
     mqttMaxPacket: s.VANTEL_MQTT_MAX_PACKET,
+    secretsFile: s.VANTEL_SECRETS_FILE,
     deviceKey: s.VANTEL_DEVICE_KEY || generated!.deviceKey,
     brokerPassword: s.VANTEL_BROKER_PASSWORD || generated!.brokerPassword,
     spawnDemoDevices: dev && s.VANTEL_DEMO_DEVICES !== '0',

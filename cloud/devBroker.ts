@@ -6,17 +6,25 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { dirname, join } from 'node:path';
 
 import { DATA_ROOT } from './config';
+import { readGiven } from './settings';
 
-type Env = Record<string, string | undefined>;
-
-// Beside the dev secrets, which a device needs as well.
-function brokerFile(env: Env): string {
-  const secrets = env.VANTEL_SECRETS_FILE || join(DATA_ROOT, 'cloud-secrets.json');
-  return join(dirname(secrets), 'cloud-broker.json');
+// What a device process is told of its broker (the service's settings of the same names).
+export interface BrokerChoice {
+  MQTT_URL?: string;
+  VANTEL_MQTT_PORT?: number;
+  VANTEL_SECRETS_FILE?: string;
 }
 
-export function recordDevBroker(mqttUrl: string, env: Env = process.env): void {
-  const file = brokerFile(env);
+export const readBrokerChoice = (env: Record<string, string | undefined>): BrokerChoice =>
+  readGiven(env, ['MQTT_URL', 'VANTEL_MQTT_PORT', 'VANTEL_SECRETS_FILE']);
+
+// Beside the dev secrets, which a device needs as well.
+function brokerFile(secretsFile: string | undefined): string {
+  return join(dirname(secretsFile || join(DATA_ROOT, 'cloud-secrets.json')), 'cloud-broker.json');
+}
+
+export function recordDevBroker(mqttUrl: string, secretsFile?: string): void {
+  const file = brokerFile(secretsFile);
   const url = new URL(mqttUrl);
   url.username = '';
   url.password = '';
@@ -24,8 +32,8 @@ export function recordDevBroker(mqttUrl: string, env: Env = process.env): void {
   writeFileSync(file, JSON.stringify({ url: url.href.replace(/\/$/, ''), pid: process.pid }));
 }
 
-export function forgetDevBroker(env: Env = process.env): void {
-  const file = brokerFile(env);
+export function forgetDevBroker(secretsFile?: string): void {
+  const file = brokerFile(secretsFile);
   try {
     const stored = JSON.parse(readFileSync(file, 'utf8')) as { pid?: number };
     if (stored.pid === process.pid) rmSync(file, { force: true });
@@ -34,12 +42,12 @@ export function forgetDevBroker(env: Env = process.env): void {
   }
 }
 
-// The broker a device should use: the environment's, else the running dev service's, else the
+// The broker a device should use: the one it is told, else the running dev service's, else the
 // default port.
-export function brokerUrlFor(env: Env = process.env): string {
-  const file = brokerFile(env);
-  if (env.MQTT_URL) return env.MQTT_URL;
-  if (env.VANTEL_MQTT_PORT) return `mqtt://127.0.0.1:${env.VANTEL_MQTT_PORT}`;
+export function brokerUrlFor(choice: BrokerChoice): string {
+  if (choice.MQTT_URL) return choice.MQTT_URL;
+  if (choice.VANTEL_MQTT_PORT !== undefined) return `mqtt://127.0.0.1:${choice.VANTEL_MQTT_PORT}`;
+  const file = brokerFile(choice.VANTEL_SECRETS_FILE);
   if (existsSync(file)) {
     try {
       const stored = JSON.parse(readFileSync(file, 'utf8')) as { url?: unknown; pid?: unknown };

@@ -87,6 +87,9 @@ export async function startHost(options: {
   passwordIterations: number;
   // Only a dev cloud starts with the demo home: its password is public.
   seedDemo: boolean;
+  // Dev: a phone's provisioning reaches the emulated devices over the emulator's channel, as a
+  // phone's radio reaches the devices beside it. Without it no device is near any phone here.
+  localChannel?: boolean;
   // The broker forgets retained messages when it restarts (the embedded one): the last points
   // are kept in the record instead.
   keepLastState?: boolean;
@@ -139,6 +142,7 @@ export async function startHost(options: {
     saveSettings,
     instance: instanceId,
   });
+  store.log = core.log;
   const accounts = new Accounts(core);
   const devices = new Devices(core);
   const schedules = new Schedules(core, devices);
@@ -158,6 +162,12 @@ export async function startHost(options: {
       : undefined,
   );
   core.link = link;
+  if (options.localChannel) {
+    core.local = {
+      reachable: () => true,
+      offer: (offer) => link.bench({ op: 'offer', mac: '*', offer }),
+    };
+  }
   const historyStores = sqlHistoryStores(options.db);
   const recording = createRecording(
     core,
@@ -170,7 +180,7 @@ export async function startHost(options: {
     recording.alerts.sender = (uid, alert) =>
       void alertPusher(historyStores.push, [webPushSender(options.webPush!)], core.log)(uid, alert);
   }
-  await shareAlerts(options.db, instanceId, recording.alerts);
+  await shareAlerts(options.db, instanceId, recording.alerts, core.log);
   // Before any schedule runs: a run missed while the cloud was down says so.
   await recording.history.start();
   await recording.alerts.start();

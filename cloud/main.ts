@@ -9,6 +9,7 @@ import { normalMac } from '../rules/devices';
 import { demoSeed } from '../devcloud/seed';
 import { DATA_ROOT, loadConfig, ROOT } from './config';
 import { forgetDevBroker, recordDevBroker } from './devBroker';
+import { readGiven } from './settings';
 import { createLogger, type Logger } from './log';
 import { startCloud, type RunningCloud } from './service';
 
@@ -51,6 +52,15 @@ async function spawnDevices(cloud: RunningCloud, deviceKey: string): Promise<Chi
   return child;
 }
 
+// Whether dev mode was asked for, when the settings as a whole could not be read.
+function devGiven(): boolean {
+  try {
+    return readGiven(process.env, ['VANTEL_CLOUD_DEV']).VANTEL_CLOUD_DEV === '1';
+  } catch {
+    return false;
+  }
+}
+
 // Settings and start-up failures end the process with one line, not a stack.
 const ONE_LINE = new Set(['SettingError', 'DataFolderError', 'StartError']);
 
@@ -59,10 +69,7 @@ async function main(): Promise<void> {
   try {
     config = loadConfig();
   } catch (error) {
-    return startFailed(
-      createLogger({ level: 'info', pretty: process.env.VANTEL_CLOUD_DEV === '1' }),
-      error,
-    );
+    return startFailed(createLogger({ level: 'info', pretty: devGiven() }), error);
   }
   const log = createLogger({ level: config.logLevel, pretty: config.logPretty });
   let cloud: RunningCloud;
@@ -72,7 +79,7 @@ async function main(): Promise<void> {
     return startFailed(log, error);
   }
   // Noted before the addresses are printed, so whoever reads them finds the broker noted too.
-  if (config.dev) recordDevBroker(cloud.mqttUrl);
+  if (config.dev) recordDevBroker(cloud.mqttUrl, config.secretsFile);
   const where = config.databaseUrl ? 'Postgres (DATABASE_URL)' : `PGlite in ${config.dataDir}`;
   log.info(`vantel cloud ${config.dev ? '(dev mode) ' : ''}running`);
   log.info(`app protocol  ${cloud.wsUrl}`);
@@ -91,7 +98,7 @@ async function main(): Promise<void> {
     stopping = true;
     log.info({ signal, deadlineMs: config.drainMs }, 'draining');
     devices?.kill('SIGTERM');
-    if (config.dev) forgetDevBroker();
+    if (config.dev) forgetDevBroker(config.secretsFile);
     // Whatever happens, the process ends by the deadline (and a moment to write the last line).
     setTimeout(() => {
       log.warn('drain deadline passed, exiting');

@@ -197,6 +197,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     historyRetentionMs: config.historyDays * 24 * 3600_000,
     webPush: config.webPush,
     seedDemo: config.dev,
+    localChannel: config.dev,
     // Outside dev mode, unless set: a password nobody knows, so none is accepted.
     homeWifiPassword: config.homeWifiPassword ?? randomBytes(32).toString('hex'),
     productKey: config.productKey,

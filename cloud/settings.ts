@@ -335,6 +335,27 @@ export function readSettings(env: Env): Settings {
   return settings;
 }
 
+// Some settings alone, for the tools beside the service (`npm run device`, the Mosquitto files):
+// the same schema and one-line errors, but an unset one stays unset (no default applied), so that
+// a tool can tell a value given from none.
+export function readGiven<N extends SettingName>(
+  env: Env,
+  names: readonly N[],
+): { [K in N]?: Settings[K] } {
+  const out: Record<string, unknown> = {};
+  for (const name of names) {
+    const value = env[name] === '' ? undefined : env[name];
+    if (value === undefined) continue;
+    const s: Setting = SETTINGS[name];
+    const parsed = s.schema.safeParse(value);
+    if (!parsed.success) {
+      throw new SettingError(`${name}=${shownValue(name, value)}: expected ${s.accepts}`);
+    }
+    out[name] = parsed.data;
+  }
+  return out as { [K in N]?: Settings[K] };
+}
+
 // Secrets are never echoed, not even a wrong one.
 function shownValue(name: string, value: string | undefined): string {
   if (value === undefined) return '(unset)';

@@ -19,9 +19,11 @@ import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
 import { createRecording } from '../rules/history';
+import { errorField, type RuleLog } from '../rules/observe';
 import { memoryHistoryStores } from '../rules/historyStores';
 import { DEFAULT_PBKDF2_ITERATIONS } from '../rules/secrets';
-import { LocalDeviceLink } from './localDevices';
+import { LocalDeviceLink, PageRadio } from './localDevices';
+import { pageLog } from './log';
 import { MemoryStore } from './memoryStore';
 import { demoSeed, stateFromSeed, type SeedData } from './seed';
 import { memoryStorage, type StorageAdapter } from './storage';
@@ -43,6 +45,8 @@ export interface DevCloudOptions {
   passwordIterations?: number;
   // Schedules one device may hold (the service's default when not given).
   schedulesPerDevice?: number;
+  // Where the simulator notes what went wrong (the page's console when not given).
+  log?: RuleLog;
 }
 
 export interface DevCloud {
@@ -61,9 +65,10 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
   }
   const storage = options.storage ?? memoryStorage();
   const clock = options.clock ?? systemClock;
+  const log = options.log ?? pageLog;
   const parsed = parseState(storage.read());
   if (parsed && parsed.dropped > 0) {
-    console.warn(`devcloud: ${parsed.dropped} stored records could not be read and were left out`);
+    log.warn({ dropped: parsed.dropped }, 'stored records could not be read and were left out');
   }
   const initial = () => stateFromSeed(seed);
   const state = parsed?.state ?? initial();
@@ -75,8 +80,14 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
     persist: (text) => {
       if (text === written) return;
       written = text;
-      storage.write(text);
+      try {
+        storage.write(text);
+      } catch (error) {
+        // A full or blocked storage loses persistence only; the cloud keeps running.
+        log.warn(errorField(error), 'state not saved');
+      }
     },
+    log,
   });
   const core = new Core({
     clock,
@@ -91,6 +102,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
     saveSettings: (settings, failure) => store.saveSettings(settings, failure),
     instance: 'page',
     schedulesPerDevice: options.schedulesPerDevice,
+    log,
   });
   const accounts = new Accounts(core);
   const devices = new Devices(core);
@@ -98,6 +110,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
   const onboarding = new Onboarding(core, devices);
   const link = new LocalDeviceLink(core, devices, store);
   core.link = link;
+  core.local = new PageRadio(store, (did, ticket) => onboarding.presented(did, ticket));
   devices.recordNow = store;
   // The history and alerts of the in-page cloud last as long as the page.
   const recording = createRecording(core, devices, schedules, memoryHistoryStores());

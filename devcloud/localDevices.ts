@@ -2,7 +2,7 @@
 // Their presence and points are theirs, kept beside the record in the page's store.
 
 import type { DataPoints } from '../contract/types';
-import type { Core, DeviceLink, DeviceState } from '../rules/core';
+import type { Core, DeviceLink, DeviceState, JoinOffer, LocalChannel } from '../rules/core';
 import type { Devices } from '../rules/devices';
 import { WindowMotor, type MotorFault } from '../rules/motor';
 import type { DeviceRow } from '../rules/store';
@@ -92,5 +92,38 @@ export class LocalDeviceLink implements DeviceLink {
   stopAll(): void {
     for (const motor of this.motors.values()) motor.stop();
     this.motors.clear();
+  }
+}
+
+// The phone's reach in the page: the page's own devices in pairing mode are the ones beside it.
+// Each takes one offer at a time, the longest waiting first, and presents its ticket at once.
+export class PageRadio implements LocalChannel {
+  // Device id → the ticket it holds.
+  private readonly held = new Map<string, string>();
+
+  constructor(
+    private readonly store: MemoryStore,
+    private readonly present: (did: string, ticket: string) => Promise<boolean>,
+  ) {}
+
+  private free(): DeviceRow[] {
+    return this.store
+      .snapshot()
+      .devices.filter((d) => d.pairing && !this.held.has(d.did))
+      .sort((a, b) => (a.pairingSince ?? 0) - (b.pairingSince ?? 0));
+  }
+
+  reachable(): boolean {
+    return this.free().length > 0;
+  }
+
+  offer(offer: JoinOffer): void {
+    if ([...this.held.values()].includes(offer.ticket)) return;
+    const device = this.free()[0];
+    if (!device) return;
+    this.held.set(device.did, offer.ticket);
+    void this.present(device.did, offer.ticket)
+      .catch(() => false)
+      .then(() => this.held.delete(device.did));
   }
 }

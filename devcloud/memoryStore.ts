@@ -14,6 +14,7 @@ import {
   type SmsCodeRecord,
   type StartupFailure,
 } from '../rules/model';
+import { errorField, SILENT_LOG, type RuleLog } from '../rules/observe';
 import type { PasswordHash } from '../rules/secrets';
 import type {
   BindingRow,
@@ -336,6 +337,7 @@ export interface MemoryStoreOptions {
   clock: () => number;
   // Called with the whole state as text after each change.
   persist: (text: string) => void;
+  log?: RuleLog;
 }
 
 export class MemoryStore implements RecordStore {
@@ -471,7 +473,7 @@ export class MemoryStore implements RecordStore {
         await effect();
       } catch (error) {
         if (error instanceof CloudError) throw error;
-        console.error('devcloud: after a change:', error instanceof Error ? error.message : error);
+        (this.options.log ?? SILENT_LOG).error(errorField(error), 'after a change');
       }
     }
     return result;

@@ -1,6 +1,9 @@
 import { createHarness, DEMO, DEMO_UID, DEVICES, PRODUCT } from './testHarness';
 import { memoryStorage } from './storage';
 
+// A log that only notes what it is told.
+const noteLog = () => ({ error: jest.fn(), warn: jest.fn(), info: jest.fn(), debug: jest.fn() });
+
 describe('the simulated cloud keeps its state across a restart', () => {
   it('accounts, bindings, names and schedules survive; this app’s subscriptions do not', async () => {
     const first = createHarness();
@@ -80,7 +83,6 @@ describe('the simulated cloud keeps its state across a restart', () => {
   });
 
   it('a damaged record is left out and every valid one is kept, also in what is written back', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const first = createHarness();
     const mine = await first.register('13900000006', 'my-pass-1');
     await first.settle(
@@ -100,8 +102,9 @@ describe('the simulated cloud keeps its state across a restart', () => {
     stored.schedules.push(null);
     stored.settings.travelMs = 'slow';
 
-    const second = createHarness({ storage: memoryStorage(JSON.stringify(stored)) });
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining('4 stored records'));
+    const log = noteLog();
+    const second = createHarness({ storage: memoryStorage(JSON.stringify(stored)), log });
+    expect(log.warn).toHaveBeenCalledWith({ dropped: 4 }, expect.stringContaining('left out'));
     expect(second.control.listAccounts().map((a) => a.phone)).toEqual([DEMO.phone, '13900000006']);
     expect(second.control.listDevices().map((d) => d.did)).toEqual([
       DEVICES.southOnline,
@@ -118,7 +121,25 @@ describe('the simulated cloud keeps its state across a restart', () => {
     expect(rewritten.devices).toHaveLength(3);
     expect(rewritten.accounts).toHaveLength(2);
     second.dispose();
-    warn.mockRestore();
+  });
+
+  it('a storage that refuses to write is noted on the log and the cloud keeps answering', async () => {
+    const log = noteLog();
+    const refusing = {
+      ...memoryStorage(),
+      write: () => {
+        throw Object.assign(new Error('quota exceeded'), { name: 'QuotaExceededError' });
+      },
+    };
+    const h = createHarness({ storage: refusing, log });
+    await expect(h.register('13900000007', 'my-pass-1')).resolves.toMatchObject({
+      uid: expect.any(String),
+    });
+    expect(log.warn).toHaveBeenCalledWith(
+      expect.objectContaining({ err: expect.objectContaining({ name: 'QuotaExceededError' }) }),
+      'state not saved',
+    );
+    h.dispose();
   });
 
   it('reset returns to the seed and leaves no timers behind', async () => {

@@ -39,13 +39,7 @@ export function webStorage(
         return null;
       }
     },
-    write: (text) => {
-      try {
-        store?.setItem(key, text);
-      } catch (error) {
-        // A full or blocked storage loses persistence only; the cloud keeps running.
-        console.warn('devcloud: state not saved', error instanceof Error ? error.name : error);
-      }
-    },
+    // A full or blocked storage throws; the cloud notes it and keeps running.
+    write: (text) => store?.setItem(key, text),
   };
 }

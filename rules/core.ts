@@ -65,6 +65,21 @@ export interface DeviceLink {
   shareOutcome?(device: DeviceRow, outcome: CommandResultPayload): void;
 }
 
+// The phone's own short-range way to a device in pairing mode (its radio, the page's devices, the
+// dev emulator's channel): it hands the network and a one-time join ticket to a device near the
+// phone, and that device presents the ticket to the cloud as it joins.
+export interface LocalChannel {
+  // Whether a device in pairing mode is within reach and free to take credentials.
+  reachable(): boolean | Promise<boolean>;
+  offer(offer: JoinOffer): void;
+}
+
+export interface JoinOffer {
+  ticket: string;
+  ssid: string;
+  password: string;
+}
+
 export interface DeviceState {
   online: boolean;
   data: WindowDataPoints;
@@ -224,6 +239,8 @@ export class Core {
   sms: SmsMessage[] = [];
   homeWifiPassword: string;
   link: DeviceLink | undefined;
+  // How this phone's provisioning reaches nearby devices; without one, nothing nearby is reached.
+  local: LocalChannel | undefined;
   // Where the rules note what happened to a device (its history and alerts), when the host keeps one.
   history: History | undefined;
   readonly log: RuleLog;

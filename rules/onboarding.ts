@@ -1,20 +1,31 @@
-// Provisioning: a device in pairing mode joins the home Wi-Fi when a phone hands it the right
-// network name and password. Each phone (app connection) has at most one attempt under way.
+// Provisioning: a device in pairing mode joins the home Wi-Fi when a phone near it hands it the
+// right network name and password. Each phone (app connection) has at most one attempt under way.
+// The attempt carries a one-time ticket that travels with the credentials over the phone's local
+// channel; the cloud hands the phone only the device that comes back with that ticket, so a
+// device nobody near reached, or one another phone reached, is never given to this phone.
 
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { Devices } from './devices';
-import type { DeviceRow } from './store';
+import { randomHex } from './secrets';
 
 interface Attempt {
   session: AppSession;
   ssid: string;
   password: string;
+  ticket: string;
+  // Counts down the device's time to join the network once one is within reach.
   joinTimer: number | undefined;
+  // The credentials have gone out; the phone keeps offering them until a device answers.
+  offered: boolean;
   timeoutTimer: number;
 }
 
+// While no device has answered, the phone offers its credentials again this often.
+const REOFFER_MS = 1000;
+
 export class Onboarding {
   private readonly attempts = new Map<AppSession, Attempt>();
+  private readonly byTicket = new Map<string, Attempt>();
 
   constructor(
     private readonly core: Core,
@@ -23,11 +34,6 @@ export class Onboarding {
 
   running(session?: AppSession): boolean {
     return session ? this.attempts.has(session) : this.attempts.size > 0;
-  }
-
-  // The device that entered pairing mode first joins first.
-  pairingDevice(): Promise<DeviceRow | undefined> {
-    return this.core.store.read((r) => r.firstPairingDevice());
   }
 
   async start(session: AppSession, ssid: string, password: string): Promise<void> {
@@ -43,7 +49,17 @@ export class Onboarding {
       this.core.settings.onboardingTimeoutMs,
       () => this.failed(session, CODES.onboardingTimeout),
     );
-    this.attempts.set(session, { session, ssid, password, joinTimer: undefined, timeoutTimer });
+    const attempt: Attempt = {
+      session,
+      ssid,
+      password,
+      ticket: randomHex(16),
+      joinTimer: undefined,
+      offered: false,
+      timeoutTimer,
+    };
+    this.attempts.set(session, attempt);
+    this.byTicket.set(attempt.ticket, attempt);
     this.core.changed({ type: 'onboarding', state: 'started' });
     await this.consider();
   }
@@ -60,16 +76,19 @@ export class Onboarding {
   // Called whenever a device enters or leaves pairing mode, or a setting changes.
   async consider(): Promise<void> {
     if (this.attempts.size === 0) return;
-    const device = await this.pairingDevice().catch(() => undefined);
+    const local = this.core.local;
+    const reachable = local ? await Promise.resolve(local.reachable()).catch(() => false) : false;
     for (const attempt of this.attempts.values()) {
-      const canJoin = this.credentialsRight(attempt) && device !== undefined;
-      if (canJoin && attempt.joinTimer === undefined) {
+      const canJoin = this.credentialsRight(attempt) && reachable;
+      if (canJoin && attempt.offered) {
+        this.offer(attempt);
+      } else if (canJoin && attempt.joinTimer === undefined) {
         attempt.joinTimer = this.core.timers.start(
           'onboarding',
           this.core.settings.onboardingMs,
-          () => void this.joined(attempt).catch(() => undefined),
+          () => this.offer(attempt),
         );
-      } else if (!canJoin && attempt.joinTimer !== undefined) {
+      } else if (!canJoin && attempt.joinTimer !== undefined && !attempt.offered) {
         this.core.timers.cancel(attempt.joinTimer);
         attempt.joinTimer = undefined;
       }
@@ -85,23 +104,32 @@ export class Onboarding {
     );
   }
 
-  private async joined(attempt: Attempt): Promise<void> {
-    const { session } = attempt;
-    attempt.joinTimer = undefined;
-    if (this.attempts.get(session) !== attempt) return;
+  private offer(attempt: Attempt): void {
+    if (this.attempts.get(attempt.session) !== attempt) return;
+    this.core.timers.cancel(attempt.joinTimer);
+    attempt.offered = true;
+    // Offered again until a device answers (one may come into reach later, or lose the offer).
+    attempt.joinTimer = this.core.timers.start('onboarding', REOFFER_MS, () => this.offer(attempt));
+    const { ticket, ssid, password } = attempt;
+    this.core.local?.offer({ ticket, ssid, password });
+  }
+
+  // A device in pairing mode joins the network with the ticket it was handed near a phone.
+  // Answers whether the ticket was good: an unknown, used or ended one binds nothing.
+  async presented(did: string, ticket: string): Promise<boolean> {
+    const attempt = typeof ticket === 'string' ? this.byTicket.get(ticket) : undefined;
+    if (!attempt || !attempt.offered || this.attempts.get(attempt.session) !== attempt)
+      return false;
     const device = await this.core.store.transaction(async (tx) => {
-      const first = await tx.firstPairingDevice();
-      if (!first) return undefined;
+      const row = await tx.device(did);
+      if (!row?.pairing) return undefined;
       const patch = { pairing: false, pairingSince: null, wifiSsid: attempt.ssid };
-      // Another phone's attempt (on another instance) may have taken it meanwhile.
-      if (!(await tx.updateDevice(first.did, patch))) return undefined;
-      return { ...first, ...patch };
+      // Only while it is still in pairing mode (another instance may have heard it first).
+      if (!(await tx.updateDevice(did, patch))) return undefined;
+      return { ...row, ...patch };
     });
-    if (this.attempts.get(session) !== attempt) return;
-    if (!device) {
-      await this.consider();
-      return;
-    }
+    if (!device || this.attempts.get(attempt.session) !== attempt) return false;
+    const { session } = attempt;
     this.end(session);
     session.provisioned.set(device.did, this.core.now());
     this.core.link?.join(device, attempt.ssid);
@@ -114,8 +142,7 @@ export class Onboarding {
       this.devices.record(device, undefined, session),
     );
     await this.devices.announce(device.did);
-    // Another phone waiting may get the next device in pairing mode.
-    await this.consider();
+    return true;
   }
 
   private failed(session: AppSession, code: number): void {
@@ -131,5 +158,6 @@ export class Onboarding {
     this.core.timers.cancel(attempt.joinTimer);
     this.core.timers.cancel(attempt.timeoutTimer);
     this.attempts.delete(session);
+    this.byTicket.delete(attempt.ticket);
   }
 }

@@ -13,6 +13,8 @@ export const deviceTopics = (mac: string) => ({
   online: `vantel/d/${mac}/online`,
   set: `vantel/d/${mac}/set`,
   join: `vantel/d/${mac}/join`,
+  // The join ticket a phone nearby handed it (not retained).
+  ticket: `vantel/d/${mac}/ticket`,
 });
 export const BENCH_TOPIC = 'vantel/bench/command';
 
@@ -60,7 +62,7 @@ export function mayPublish(user: string, topic: string): boolean {
   if (user === BENCH_USER) return false;
   if (!isDeviceUser(user)) return false;
   const own = deviceTopics(user);
-  return topic === own.state || topic === own.online;
+  return topic === own.state || topic === own.online || topic === own.ticket;
 }
 
 export function maySubscribe(user: string, filter: string): boolean {
@@ -99,6 +101,7 @@ export function mosquittoAcl(benchAllowed: boolean): string {
     '# every device: its own topics only (%u is its user name, the MAC address)',
     'pattern write vantel/d/%u/state',
     'pattern write vantel/d/%u/online',
+    'pattern write vantel/d/%u/ticket',
     'pattern read vantel/d/%u/state',
     'pattern read vantel/d/%u/set',
     'pattern read vantel/d/%u/join',

@@ -28,6 +28,9 @@ const LOOKUP_WAIT_MS = 1000;
 const LOOKUP_KEEP_MS = 30_000;
 
 const PRESENCE_FEED = 'vantel/d/+/online';
+// Join tickets of devices coming out of pairing mode: every instance hears them, the one whose
+// phone's attempt issued the ticket acts.
+const TICKET_FEED = 'vantel/d/+/ticket';
 
 // Where last points are kept when the broker keeps no retained messages across its restarts
 // (the embedded broker, one instance).
@@ -43,12 +46,14 @@ export interface LinkObserver {
 }
 
 export interface BenchCommand {
-  op: 'online' | 'pairing' | 'powerOn' | 'fault' | 'timings';
+  op: 'online' | 'pairing' | 'powerOn' | 'fault' | 'timings' | 'offer';
   // Every device for 'timings'.
   mac: string;
   on?: boolean;
   fault?: MotorFault;
   timings?: { travelMs: number; fortifyMs: number };
+  // 'offer': a phone's credentials and join ticket, for a device in pairing mode near it.
+  offer?: { ticket: string; ssid: string; password: string };
 }
 
 interface Watched {
@@ -100,7 +105,7 @@ export class MqttDeviceLink implements DeviceLink {
       // Small messages go out at once (no waiting to batch them).
       (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
       // Where the devices stand comes again with the retained messages of each subscription.
-      const topics = [PRESENCE_FEED, ...[...this.watched.keys()].flatMap(topicsOf)];
+      const topics = [PRESENCE_FEED, TICKET_FEED, ...[...this.watched.keys()].flatMap(topicsOf)];
       client.subscribe(topics, { qos: 1 }, (error) => {
         if (error) this.core.log.error(errorField(error), 'broker subscription failed');
       });
@@ -257,6 +262,7 @@ export class MqttDeviceLink implements DeviceLink {
     if (kind) this.observer?.received(kind, mac);
     if (kind === 'online') this.presence(mac, payload.toString());
     else if (kind === 'outcome') this.outcome(mac, payload.toString());
+    else if (kind === 'ticket') this.ticket(mac, payload.toString());
     else if (kind === 'state') {
       const entry = this.watched.get(mac);
       if (!entry) return;
@@ -293,6 +299,20 @@ export class MqttDeviceLink implements DeviceLink {
           this.devices.commands.tell({ row: entry.row, uids: bindings.map((b) => b.uid) }, outcome),
         () => undefined,
       );
+  }
+
+  private ticket(mac: string, text: string): void {
+    let ticket: unknown;
+    try {
+      ticket = (JSON.parse(text) as { ticket?: unknown } | null)?.ticket;
+    } catch {
+      return;
+    }
+    if (typeof ticket !== 'string') return;
+    void (async () => {
+      const device = await this.devices.byMac(mac);
+      if (device) await this.onboarding.presented(device.did, ticket);
+    })().catch((error: unknown) => this.core.log.error(errorField(error), 'join not recorded'));
   }
 
   // "1": on its network; "p": in pairing mode, waiting to be given one; "0" (or its will): gone.

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { normalMac } from '../../rules/devices';
 import { demoSeed } from '../../devcloud/seed';
 import { devSecrets } from '../config';
+import { readGiven } from '../settings';
 import { mosquittoAcl, mosquittoConf, mosquittoPasswordFile } from './auth';
 import { DEFAULT_MAX_PACKET } from './embedded';
 
@@ -27,7 +28,12 @@ const { values } = parseArgs({
   },
 });
 if (!values.dir) throw new Error('give --dir DIR');
-const env = process.env;
+const env = readGiven(process.env, [
+  'VANTEL_CLOUD_DEV',
+  'VANTEL_DEVICE_KEY',
+  'VANTEL_BROKER_PASSWORD',
+  'VANTEL_SECRETS_FILE',
+]);
 const fallback =
   !env.VANTEL_DEVICE_KEY || !env.VANTEL_BROKER_PASSWORD
     ? env.VANTEL_CLOUD_DEV === '1'

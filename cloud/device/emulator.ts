@@ -29,6 +29,15 @@ export interface EmulatedDeviceOptions {
 
 // How long a starting device waits for its retained state before it starts from its own.
 const RETAINED_WAIT_MS = 300;
+// A ticket the cloud did not take up (used, or its phone gave up) is let go after this long.
+const TICKET_HOLD_MS = 3000;
+
+// What a phone nearby hands a device in pairing mode: the network and a one-time join ticket.
+export interface NearbyOffer {
+  ticket: string;
+  ssid: string;
+  password: string;
+}
 
 export class EmulatedDevice {
   readonly mac: string;
@@ -36,6 +45,8 @@ export class EmulatedDevice {
   private motor: WindowMotor | undefined;
   private pairing: boolean;
   private joined: boolean;
+  // The offer taken from a phone nearby, until the cloud lets it join (or not).
+  private held: { offer: NearbyOffer; timer: ReturnType<typeof setTimeout> } | undefined;
   // The last runs applied, by id.
   private readonly runsApplied: string[] = [];
 
@@ -165,9 +176,39 @@ export class EmulatedDevice {
     this.motor?.inject(fault);
   }
 
+  // Free to take a phone's offer: in pairing mode, on the broker, holding none.
+  get free(): boolean {
+    return this.pairing && this.online && this.held === undefined;
+  }
+
+  holds(ticket: string): boolean {
+    return this.held?.offer.ticket === ticket;
+  }
+
+  // Takes a phone's credentials and presents their ticket to the cloud as it joins.
+  takeOffer(offer: NearbyOffer): boolean {
+    if (!this.free || !this.client) return false;
+    const timer = setTimeout(() => {
+      if (this.held?.timer === timer) this.held = undefined;
+    }, TICKET_HOLD_MS);
+    this.held = { offer, timer };
+    this.client
+      .publishAsync(deviceTopics(this.mac).ticket, JSON.stringify({ ticket: offer.ticket }), {
+        qos: 1,
+      })
+      .catch(() => undefined);
+    return true;
+  }
+
+  private letGo(): void {
+    if (this.held) clearTimeout(this.held.timer);
+    this.held = undefined;
+  }
+
   private onJoin(message: unknown): void {
     const ssid = (message as { ssid?: unknown } | null)?.ssid;
     if (!this.pairing || typeof ssid !== 'string') return;
+    this.letGo();
     this.pairing = false;
     this.joined = true;
     void this.announce();
@@ -177,6 +218,7 @@ export class EmulatedDevice {
     if (this.pairing === on) return;
     // Leaving pairing mode, it returns to the network it knew, if any.
     this.pairing = on;
+    this.letGo();
     if (!on && !this.joined) return this.stop();
     await this.announce();
   }
@@ -185,6 +227,7 @@ export class EmulatedDevice {
   async stop(): Promise<void> {
     const client = this.client;
     if (!client) return;
+    this.letGo();
     this.motor?.stop();
     if (client.connected) {
       await client

@@ -1,5 +1,6 @@
 // npm run device -- [--mac 02CF23A10005] [--pairing] [--count N]
-// Emulated window openers, each its own MQTT client. `--bench` also obeys the dev control API
+// Emulated window openers, each its own MQTT client; in pairing mode they take the Wi-Fi offers
+// of the developer's phone over the dev channel. `--bench` also obeys the dev control API
 // (switch devices off and on, pairing mode, power on new ones); `--demo-devices FILE` starts the
 // devices listed there ({ mac, pairing?, data? }[]).
 
@@ -13,15 +14,23 @@ import type { WindowDataPoints } from '../../contract/types';
 import { BENCH_TOPIC, BENCH_USER, benchPassword } from '../broker/auth';
 import type { BenchCommand } from '../broker/link';
 import { devSecrets } from '../config';
-import { brokerUrlFor } from '../devBroker';
+import { brokerUrlFor, readBrokerChoice } from '../devBroker';
+import { readGiven } from '../settings';
 import { isMotorFault, WINDOW_TIMINGS } from '../../rules/motor';
-import { EmulatedDevice } from './emulator';
+import { EmulatedDevice, type NearbyOffer } from './emulator';
 
 interface Listed {
   mac: string;
   pairing?: boolean;
   on?: boolean;
   data?: WindowDataPoints;
+}
+
+function isOffer(offer: unknown): offer is NearbyOffer {
+  const o = offer as Partial<NearbyOffer> | undefined;
+  return (
+    typeof o?.ticket === 'string' && typeof o.ssid === 'string' && typeof o.password === 'string'
+  );
 }
 
 function nextMac(mac: string, step: number): string {
@@ -43,9 +52,12 @@ async function main(): Promise<void> {
       'with-parent': { type: 'boolean', default: false },
     },
   });
-  const env = process.env;
-  const brokerUrl = brokerUrlFor(env);
-  const deviceKey = env.VANTEL_DEVICE_KEY || devSecrets(env.VANTEL_SECRETS_FILE).deviceKey;
+  const given = {
+    ...readBrokerChoice(process.env),
+    ...readGiven(process.env, ['VANTEL_DEVICE_KEY']),
+  };
+  const brokerUrl = brokerUrlFor(given);
+  const deviceKey = given.VANTEL_DEVICE_KEY || devSecrets(given.VANTEL_SECRETS_FILE).deviceKey;
   const keepalive = Number(values.keepalive) || 2;
 
   const listed: Listed[] = values['demo-devices']
@@ -110,13 +122,21 @@ async function main(): Promise<void> {
     }, every / slices);
   });
 
-  if (values.bench) {
+  // The dev channel: a phone's provisioning reaches these devices over it (every device here is
+  // beside the developer's phone); with --bench the dev control API also acts on them through it.
+  // Only a dev cloud's broker lets it in.
+  {
     const bench = connect(brokerUrl, {
       username: BENCH_USER,
       password: benchPassword(deviceKey),
       clientId: `vantel-bench-${process.pid}`,
     });
-    bench.on('error', (error) => console.error(`bench: ${error.message}`));
+    bench.on('error', (error: Error & { code?: number }) => {
+      if (![4, 5, 134, 135].includes(error.code ?? 0))
+        return console.error(`bench: ${error.message}`);
+      console.error('devices: this broker has no dev channel (no phone can provision them here)');
+      void bench.endAsync(true);
+    });
     bench.on('connect', () => void bench.subscribeAsync(BENCH_TOPIC, { qos: 1 }));
     bench.on('message', (_topic, payload) => {
       let command: BenchCommand;
@@ -125,6 +145,15 @@ async function main(): Promise<void> {
       } catch {
         return;
       }
+      if (command.op === 'offer') {
+        if (!isOffer(command.offer)) return;
+        // One free device takes a phone's offer; a ticket is never taken twice here.
+        const offer = command.offer;
+        const all = [...devices.values()];
+        if (!all.some((d) => d.holds(offer.ticket))) all.find((d) => d.free)?.takeOffer(offer);
+        return;
+      }
+      if (!values.bench) return;
       const device = devices.get(command.mac) ?? (command.op === 'powerOn' ? undefined : null);
       if (command.op === 'timings') {
         const next = command.timings;

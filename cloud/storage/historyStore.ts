@@ -8,6 +8,7 @@ import type {
   PushSubscriptionRecord,
   StoredHistoryEntry,
 } from '../../rules/historyStores';
+import { errorField, type RuleLog } from '../../rules/observe';
 import type { Db } from './db';
 
 type Row = Record<string, unknown>;
@@ -236,14 +237,13 @@ export async function shareAlerts(
     publish: ((record: AlertRecord) => void) | undefined;
     received(record: AlertRecord): void;
   },
+  log: RuleLog,
 ): Promise<void> {
   alerts.publish = (record) => {
     db.query('SELECT pg_notify($1, $2)', [
       ALERT_CHANNEL,
       JSON.stringify({ from: instanceId, record }),
-    ]).catch((error: unknown) =>
-      console.error('cloud: alert not shared:', error instanceof Error ? error.message : error),
-    );
+    ]).catch((error: unknown) => log.error(errorField(error), 'alert not shared'));
   };
   await db.listen(ALERT_CHANNEL, (payload) => {
     try {

@@ -14,6 +14,7 @@ import type {
   SmsCodeRecord,
   StartupFailure,
 } from '../../rules/model';
+import { errorField, SILENT_LOG, type RuleLog } from '../../rules/observe';
 import type { PasswordHash } from '../../rules/secrets';
 import type {
   BindingRow,
@@ -453,6 +454,8 @@ export class SqlStore implements RecordStore {
   // seconds, so that a request needs no round trip to know the time two instances agree on.
   private skewMs = 0;
   private readonly skew = () => this.skewMs;
+  // The host's logger, once it has one.
+  log: RuleLog = SILENT_LOG;
 
   constructor(
     readonly db: Db,
@@ -593,7 +596,7 @@ export class SqlStore implements RecordStore {
             await effect();
           } catch (error) {
             if (error instanceof CloudError) throw error;
-            console.error('cloud: after a change:', error instanceof Error ? error.message : error);
+            this.log.error(errorField(error), 'after a change');
           }
         }
         return result;

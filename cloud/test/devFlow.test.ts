@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { DeviceInfo } from '../../rules/control';
 import { controlTarget, serveExport } from '../../scripts/serve.mjs';
 import { ROOT } from '../config';
-import { brokerUrlFor } from '../devBroker';
+import { brokerUrlFor, readBrokerChoice } from '../devBroker';
 import { startCloudProcess, type CloudProcess } from '../testing/service';
 import { until } from './helpers';
 
@@ -62,7 +62,7 @@ describe('npm run cloud on moved ports, npm run device, a page served elsewhere'
   });
 
   it('a device started without a broker address finds the moved broker and shows in pairing mode', async () => {
-    const url = brokerUrlFor(env);
+    const url = brokerUrlFor(readBrokerChoice(env));
     assert.match(url, /^mqtt:\/\/127\.0\.0\.1:\d+$/);
     assert.notEqual(url, 'mqtt://127.0.0.1:1883');
     // As a second terminal starts it: no broker address in its environment.

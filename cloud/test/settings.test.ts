@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { loadConfig, ROOT } from '../config';
+import { brokerUrlFor, readBrokerChoice } from '../devBroker';
 import { settingsTable } from '../settings';
 
 const SECRETS = {
@@ -97,6 +98,41 @@ describe('settings', () => {
     const line = JSON.parse(lines[0]!) as { level: number; msg: string };
     assert.equal(line.level, 60);
     assert.match(line.msg, /^VANTEL_DEVICE_KEY and VANTEL_BROKER_PASSWORD: expected/);
+  });
+
+  it('a device process reads its broker through the same schema: unset stays unset, a bad value is one line', () => {
+    const cases: [string, Record<string, string>, string | RegExp][] = [
+      ['a broker address', { MQTT_URL: 'mqtt://10.0.0.5:1884' }, 'mqtt://10.0.0.5:1884'],
+      ['a port only', { VANTEL_MQTT_PORT: '1999' }, 'mqtt://127.0.0.1:1999'],
+      ['an empty port is none', { VANTEL_MQTT_PORT: '' }, /^mqtt:\/\/127\.0\.0\.1:\d+$/],
+      [
+        'a port out of range',
+        { VANTEL_MQTT_PORT: '70000' },
+        'VANTEL_MQTT_PORT="70000": expected a port number 0–65535',
+      ],
+      [
+        'not a broker URL',
+        { MQTT_URL: 'http://x' },
+        'MQTT_URL=(hidden): expected an mqtt:// or mqtts:// URL',
+      ],
+    ];
+    const dir = mkdtempSync(join(tmpdir(), 'vantel-choice-'));
+    try {
+      for (const [what, env, expected] of cases) {
+        let got: string;
+        try {
+          got = brokerUrlFor(
+            readBrokerChoice({ VANTEL_SECRETS_FILE: join(dir, 's.json'), ...env }),
+          );
+        } catch (error) {
+          got = (error as Error).message;
+        }
+        if (typeof expected === 'string') assert.equal(got, expected, what);
+        else assert.match(got, expected, what);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("cloud/README.md's table is the schema's", () => {
