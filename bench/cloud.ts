@@ -205,7 +205,11 @@ async function main() {
         VANTEL_PASSWORD_ITERATIONS: '100000',
       },
       // BENCH_PROFILE=1: the service's CPU profile over the latency run, top entries printed.
-      nodeArgs: env.BENCH_PROFILE ? ['--inspect=127.0.0.1:0'] : [],
+      // BENCH_NODE_ARGS: more Node options for the service (e.g. --cpu-prof).
+      nodeArgs: [
+        ...(env.BENCH_PROFILE ? ['--inspect=127.0.0.1:0'] : []),
+        ...(env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? []),
+      ],
     });
     const inspectorOutput = cloud.output();
     const brokerUrl =

@@ -106,8 +106,25 @@ class Reader implements RecordReader {
   async accountByUid(uid: string) {
     return this.index('uid', this.t().accounts, (a) => a.uid).get(uid);
   }
+  async accountPhones(uids: readonly string[]) {
+    const phones = new Map<string, string>();
+    for (const uid of uids) {
+      const account = await this.accountByUid(uid);
+      if (account) phones.set(uid, account.phone);
+    }
+    return phones;
+  }
   async session(tokenDigest: string) {
-    return this.index('session', this.t().sessions, (s) => s.tokenDigest).get(tokenDigest);
+    const session = this.index('session', this.t().sessions, (s) => s.tokenDigest).get(tokenDigest);
+    return session && (await this.accountByUid(session.uid)) ? session : undefined;
+  }
+  async access(did: string, uid: string, tokenDigest?: string) {
+    const [device, binding, session] = await Promise.all([
+      this.device(did),
+      this.binding(did, uid),
+      tokenDigest === undefined ? undefined : this.session(tokenDigest),
+    ]);
+    return device && binding ? { device, binding, session } : { session };
   }
   async liveSessionCount(uid: string, now: number) {
     return this.t().sessions.filter((s) => s.uid === uid && s.expiresAt > now).length;

@@ -33,6 +33,19 @@ function requirePassword(password: unknown): asserts password is string {
 // A code's digest ties it to its number, so that equal codes of two numbers differ.
 const codeDigest = (phone: string, code: string) => digestToken(`${phone}:${code}`);
 
+// A connection's token, as the record holds it (`record`), must still be live.
+export function requireLive(
+  core: Core,
+  session: AppSession,
+  record: SessionRecord | undefined,
+  now: number,
+): void {
+  session.expiresAt = record?.expiresAt ?? 0;
+  if (record && record.expiresAt > now) return;
+  core.notifyExpired(session);
+  fail(CODES.invalidToken);
+}
+
 export class Accounts {
   // Password tries by number, counted before hashing (the service keeps them in its database).
   private readonly attempts: AttemptStore;
@@ -299,9 +312,9 @@ export class Accounts {
     r: RecordReader | undefined = undefined,
   ): Promise<SessionRecord> {
     const check = async (reader: RecordReader) => {
+      // A session is only found while its account exists.
       const record = await this.sessionOf(reader, session, token);
-      const account = await reader.accountByUid(record.uid);
-      if (!account || record.uid !== uid) fail(CODES.invalidToken);
+      if (record.uid !== uid) fail(CODES.invalidToken);
       return record;
     };
     return r ? check(r) : this.store.read(check);
@@ -311,14 +324,8 @@ export class Accounts {
   async requireLiveSession(session: AppSession, r?: RecordReader): Promise<void> {
     const digest = session.tokenDigest;
     if (session.currentUid === undefined || digest === undefined) return;
-    const check = async (reader: RecordReader) => {
-      const record = await reader.session(digest);
-      const now = await reader.now();
-      session.expiresAt = record?.expiresAt ?? 0;
-      if (record && record.expiresAt > now) return;
-      this.core.notifyExpired(session);
-      fail(CODES.invalidToken);
-    };
+    const check = async (reader: RecordReader) =>
+      requireLive(this.core, session, await reader.session(digest), await reader.now());
     await (r ? check(r) : this.store.read(check));
   }
 

@@ -202,14 +202,17 @@ export type OutcomeListener = (outcome: CommandResultPayload, command: FollowedC
 
 // The follower on one host: its open commands, their deadlines, and who hears how they ended.
 export class Commands {
-  private open: FollowedCommand[] = [];
+  // Open commands by device: an event about one device looks at its commands only.
+  private readonly open = new Map<string, FollowedCommand[]>();
+  private readonly deviceOf = new Map<string, DeviceRow>();
   private readonly deadlines = new Map<string, number>();
   private readonly listeners = new Set<OutcomeListener>();
   // While a command is open its device's traffic keeps coming to this host.
   private readonly watches = new Map<string, () => void>();
   constructor(
     private readonly core: Core,
-    private readonly find: (did: string) => Promise<FollowedDevice | undefined>,
+    // The accounts holding the device now (none: it is unbound or gone, and nobody is told).
+    private readonly find: (row: DeviceRow) => Promise<FollowedDevice | undefined>,
   ) {}
 
   // Starts following a command about to go to the device; answers its id.
@@ -240,23 +243,24 @@ export class Commands {
     this.deadlines.set(command.commandId, timer);
     const release = this.core.link?.watch(device);
     if (release) this.watches.set(command.commandId, release);
+    this.deviceOf.set(command.commandId, device);
     this.step({ type: 'sent', command });
     return command.commandId;
   }
 
   reported(did: string, data: WindowDataPoints): void {
-    if (!this.open.some((c) => c.did === did)) return;
+    if (!this.open.has(did)) return;
     this.step({ type: 'report', did, data, at: this.core.now() });
   }
 
   offline(did: string): void {
-    if (!this.open.some((c) => c.did === did)) return;
+    if (!this.open.has(did)) return;
     this.step({ type: 'offline', did, at: this.core.now() });
   }
 
   // Devices this instance follows a command for (to keep hearing from them).
   following(did: string): boolean {
-    return this.open.some((c) => c.did === did);
+    return this.open.has(did);
   }
 
   onCommandOutcome(listener: OutcomeListener): () => void {
@@ -267,22 +271,34 @@ export class Commands {
   }
 
   private step(event: FollowerEvent): void {
-    const { open, ended } = follow(this.open, event);
-    this.open = open;
+    const did =
+      event.type === 'sent'
+        ? event.command.did
+        : event.type === 'deadline'
+          ? this.deviceOf.get(event.commandId)?.did
+          : event.did;
+    if (did === undefined) return;
+    const { open, ended } = follow(this.open.get(did) ?? [], event);
+    if (open.length > 0) this.open.set(did, open);
+    else this.open.delete(did);
     for (const { command, result: outcome } of ended) {
+      const row = this.deviceOf.get(command.commandId);
+      this.deviceOf.delete(command.commandId);
       this.core.metrics.count('command_outcomes', { outcome: outcome.outcome });
       this.core.timers.cancel(this.deadlines.get(command.commandId));
       this.deadlines.delete(command.commandId);
       this.watches.get(command.commandId)?.();
       this.watches.delete(command.commandId);
-      void this.find(command.did).then(
-        (device) => {
-          if (!device) return;
-          this.tell(device, outcome);
-          this.core.link?.shareOutcome?.(device.row, outcome);
-        },
-        () => undefined,
-      );
+      if (row) {
+        void this.find(row).then(
+          (device) => {
+            if (!device) return;
+            this.tell(device, outcome);
+            this.core.link?.shareOutcome?.(device.row, outcome);
+          },
+          () => undefined,
+        );
+      }
       for (const listener of [...this.listeners]) {
         try {
           listener(outcome, command);
@@ -309,6 +325,7 @@ export class Commands {
     this.deadlines.clear();
     for (const release of this.watches.values()) release();
     this.watches.clear();
-    this.open = [];
+    this.open.clear();
+    this.deviceOf.clear();
   }
 }

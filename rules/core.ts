@@ -188,6 +188,9 @@ class SessionIndex {
   keys(): string[] {
     return [...this.map.keys()];
   }
+  size(): number {
+    return this.map.size;
+  }
 }
 
 // Sends an SMS code to a number; rejects when it could not.

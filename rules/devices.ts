@@ -2,6 +2,7 @@
 
 import type { CustomInfoResult, DeviceStatusResult, WriteResult } from '../contract/contract';
 import type { DataPoints, Device, WindowDataPoints } from '../contract/types';
+import { requireLive } from './accounts';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { Commands } from './commands';
 import { isMoving, isStop, isWritable } from './motor';
@@ -38,13 +39,10 @@ export class Devices {
   recordNow: RecordNow | undefined;
 
   constructor(private readonly core: Core) {
-    this.commands = new Commands(core, (did) =>
-      this.store.read(async (r) => {
-        const row = await r.device(did);
-        if (!row) return undefined;
-        return { row, uids: (await r.bindingsOfDevice(did)).map((b) => b.uid) };
-      }),
-    );
+    this.commands = new Commands(core, async (row) => {
+      const uids = (await this.store.read((r) => r.bindingsOfDevice(row.did))).map((b) => b.uid);
+      return uids.length > 0 ? { row, uids } : undefined;
+    });
     core.onAccountChange = (uid, acting) => {
       if (acting) void this.followAccount(uid).catch(() => undefined);
       else this.unfollowAccount(uid);
@@ -96,7 +94,23 @@ export class Devices {
     uid: string | undefined,
   ): Promise<{ device: DeviceRow; binding: BindingRow }> {
     if (typeof did !== 'string' || uid === undefined) fail(CODES.deviceNotBound);
-    const [device, binding] = await Promise.all([r.device(did), r.binding(did, uid)]);
+    const { device, binding } = await r.access(did, uid);
+    if (!device || !binding) fail(CODES.deviceNotBound);
+    return { device, binding };
+  }
+
+  // A per-device call: the connection's session must still be live, and its account must hold
+  // the device. Both come from one look at the record.
+  private async requireAccess(
+    r: RecordReader,
+    session: AppSession,
+    did: string,
+  ): Promise<{ device: DeviceRow; binding: BindingRow }> {
+    const uid = session.currentUid;
+    if (typeof did !== 'string' || uid === undefined) fail(CODES.deviceNotBound);
+    const digest = session.tokenDigest;
+    const { device, binding, session: record } = await r.access(did, uid, digest);
+    if (digest !== undefined) requireLive(this.core, session, record, await r.now());
     if (!device || !binding) fail(CODES.deviceNotBound);
     return { device, binding };
   }
@@ -111,25 +125,32 @@ export class Devices {
   async announce(did: string): Promise<void> {
     if (this.recordNow) return this.announceNow(did);
     const bindings = await this.store.read((r) => r.bindingsOfDevice(did));
-    const uids = new Set(bindings.map((b) => b.uid));
-    for (const session of this.core.sessions) {
-      if (session.currentUid !== undefined && uids.has(session.currentUid)) {
-        await this.announceTo(session);
-      }
+    for (const uid of new Set(bindings.map((b) => b.uid))) {
+      if (this.core.byAccount.has(uid)) await this.announceAccount(uid);
     }
   }
 
-  // The connections of one account hear their list again (a change made for it elsewhere).
+  // The connections of one account hear their list again (a change made for it elsewhere); the
+  // list is read once for all of them.
   async announceAccount(uid: string): Promise<void> {
-    for (const session of this.core.byAccount.get(uid)) await this.announceTo(session);
+    const sessions = this.core.byAccount.get(uid).filter((s) => this.core.sessionLive(s));
+    if (sessions.length === 0) return;
+    const rows = await this.store.read((r) => r.devicesOfAccount(uid));
+    for (const session of sessions) {
+      this.showList(
+        session,
+        uid,
+        rows.map(({ device, binding }) => this.record(device, binding, session)),
+      );
+    }
   }
 
   private announceNow(did: string): void {
     const now = this.recordNow!;
     const uids = new Set(now.bindingsOfDevice(did).map((b) => b.uid));
-    for (const session of this.core.sessions) {
+    for (const session of [...uids].flatMap((uid) => this.core.byAccount.get(uid))) {
       const uid = session.currentUid;
-      if (uid === undefined || !uids.has(uid) || !this.core.sessionLive(session)) continue;
+      if (uid === undefined || !this.core.sessionLive(session)) continue;
       const rows = now.devicesOfAccount(uid);
       this.showList(
         session,
@@ -264,14 +285,15 @@ export class Devices {
     if (this.core.byAccount.has(uid)) void this.followAccount(uid).catch(() => undefined);
   }
 
+  // Both check the connection's session themselves (with the binding, in one look).
   async status(session: AppSession, did: string): Promise<DeviceStatusResult> {
-    const { device } = await this.store.read((r) => this.requireBound(r, did, session.currentUid));
+    const { device } = await this.store.read((r) => this.requireAccess(r, session, did));
     this.requireReady(session, device);
     return { did, dataMap: { data: { ...this.core.link!.stateOf(device).data } } };
   }
 
   async write(session: AppSession, did: string, data: DataPoints): Promise<WriteResult> {
-    const { device } = await this.store.read((r) => this.requireBound(r, did, session.currentUid));
+    const { device } = await this.store.read((r) => this.requireAccess(r, session, did));
     // With the devices out of reach nothing can be sent now (not: the device is not ready).
     if (!this.core.link!.up()) fail(CODES.cloudUnavailable);
     this.requireReady(session, device);

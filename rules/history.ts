@@ -18,6 +18,7 @@ import { isStorableText } from './validate';
 import { decodeCursor, encodeCursor } from './cursor';
 import type { Devices } from './devices';
 import type {
+  HistoryOutcome,
   HistoryStore,
   HistoryStores,
   PushSubscriptionRecord,
@@ -79,13 +80,31 @@ interface SentCommand {
   schedulerID?: string;
 }
 
+// Work on the store, in the order it was asked for. Labels, appends, outcomes and what the apps
+// are told are gathered while the store is busy and written together; other work waits its turn.
+type Step =
+  | { k: 'label'; actor: HistoryActor; uid: string }
+  | { k: 'append'; entry: StoredHistoryEntry }
+  | ({ k: 'complete' } & HistoryOutcome)
+  | { k: 'tell'; entry: StoredHistoryEntry }
+  | { k: 'work'; work: () => Promise<void> };
+
 export class History {
   private counter = 0;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly steps: Step[] = [];
+  private draining: Promise<void> | undefined;
+  // Steps asked for and finished so far, and who waits for which.
+  private queued = 0;
+  private finished = 0;
+  private waiting: { upTo: number; resolve: () => void }[] = [];
   // What each device last reported and how it stood, to tell changes apart.
   private readonly known = new Map<string, { data: WindowDataPoints; facts: WindowFacts }>();
-  // Commands by the id their outcome will name (the command id, else the entry's id).
+  // Commands by the id their outcome will name (the command id, else the entry's id), and those
+  // ids by device, so that a report looks only at its own device's commands.
   private readonly sent = new Map<string, SentCommand>();
+  private readonly sentOf = new Map<string, Set<string>>();
+  // Masked numbers of the accounts acting on this host's connections, by account.
+  private readonly labels = new Map<string, string>();
   // When the cloud was last down, as found at start.
   private down: { from: number; until: number } | undefined;
   // Marks a schedule's run as failed once its command's outcome says so.
@@ -115,15 +134,115 @@ export class History {
     return this.store.prune(this.core.now() - retentionMs);
   }
 
-  // Resolves when every entry so far is written.
+  // Resolves when every entry so far is written (not those asked for later).
   settled(): Promise<void> {
-    return this.chain.then(() => undefined);
+    if (this.steps.length === 0 && !this.draining) return Promise.resolve();
+    const upTo = this.queued;
+    return new Promise((resolve) => this.waiting.push({ upTo, resolve }));
+  }
+
+  private done(count: number): void {
+    this.finished += count;
+    const still = this.waiting.filter((w) => w.upTo > this.finished);
+    for (const w of this.waiting) if (w.upTo <= this.finished) w.resolve();
+    this.waiting = still;
   }
 
   private inTurn(work: () => Promise<void>): void {
-    this.chain = this.chain.then(work).catch((error: unknown) => {
-      this.core.log.error(errorField(error), 'history not kept');
+    this.queue({ k: 'work', work });
+  }
+
+  private queue(step: Step): void {
+    this.queued += 1;
+    this.steps.push(step);
+    if (!this.draining) {
+      this.draining = this.drain().finally(() => {
+        this.draining = undefined;
+      });
+    }
+  }
+
+  private async drain(): Promise<void> {
+    // Started after the current turn, so that what the same turn asks for goes in one batch.
+    await Promise.resolve();
+    while (this.steps.length > 0) {
+      const first = this.steps[0]!;
+      if (first.k === 'work') {
+        this.steps.shift();
+        await first.work().catch((error: unknown) => this.failed(error));
+        this.done(1);
+        continue;
+      }
+      const upTo = this.steps.findIndex((s) => s.k === 'work');
+      const batch = this.steps.splice(0, upTo < 0 ? this.steps.length : upTo) as Exclude<
+        Step,
+        { k: 'work' }
+      >[];
+      await this.write(batch).catch((error: unknown) => this.failed(error));
+      this.done(batch.length);
+    }
+  }
+
+  private failed(error: unknown): void {
+    this.core.log.error(errorField(error), 'history not kept');
+  }
+
+  // One batch, in its order of kinds: the labels its entries wait for, the entries, their
+  // outcomes, then what the apps are told.
+  private async write(batch: Exclude<Step, { k: 'work' }>[]): Promise<void> {
+    const labels = batch.filter((s) => s.k === 'label');
+    const unknown = labels.filter((s) => {
+      const label = this.labels.get(s.uid);
+      if (label !== undefined) s.actor.label = label;
+      return label === undefined;
     });
+    if (unknown.length > 0) {
+      const uids = [...new Set(unknown.map((s) => s.uid))];
+      // An entry whose account cannot be read now is kept without its label.
+      const phones = await this.core.store
+        .read((r) => r.accountPhones(uids))
+        .catch((error: unknown) => {
+          this.failed(error);
+          return new Map<string, string>();
+        });
+      for (const s of unknown) {
+        const phone = phones.get(s.uid);
+        if (phone !== undefined) s.actor.label = maskPhone(phone);
+      }
+      this.learnLabels(phones);
+    }
+    const entries = batch.flatMap((s) => (s.k === 'append' ? [s.entry] : []));
+    const outcomes = batch.flatMap((s) => (s.k === 'complete' ? [s] : []));
+    if (entries.length + outcomes.length > 0) await this.keep(entries, outcomes);
+    const told = batch.flatMap((s) => (s.k === 'tell' || s.k === 'append' ? [s.entry] : []));
+    if (told.length > 0) await this.tellAll(told);
+  }
+
+  // Numbers never change: those of the accounts acting here are kept while they act here.
+  private learnLabels(phones: Map<string, string>): void {
+    const acting = this.core.byAccount;
+    if (this.labels.size > 2 * acting.size() + 64) {
+      for (const uid of this.labels.keys()) if (!acting.has(uid)) this.labels.delete(uid);
+    }
+    for (const [uid, phone] of phones) if (acting.has(uid)) this.labels.set(uid, maskPhone(phone));
+  }
+
+  private async keep(entries: StoredHistoryEntry[], outcomes: HistoryOutcome[]): Promise<void> {
+    if (entries.length + outcomes.length > 1) {
+      try {
+        return await this.store.record(entries, outcomes);
+      } catch {
+        // One entry the store refuses must not cost the others theirs: one by one, then.
+      }
+    }
+    for (const entry of entries) {
+      await this.store.append(entry).catch((error: unknown) => this.failed(error));
+    }
+    for (const o of outcomes) {
+      await this.store
+        .complete(o.did, o.id, o.outcome, o.reason)
+        .catch((error: unknown) => this.failed(error));
+    }
   }
 
   private nextId(): string {
@@ -143,12 +262,9 @@ export class History {
   // Filled in once the account is read; the entry waits for it before it is kept or shown.
   private accountActor(uid: string | undefined): HistoryActor {
     const actor: HistoryActor = { type: 'account', label: '' };
-    if (uid !== undefined) {
-      this.inTurn(async () => {
-        const account = await this.core.store.read((r) => r.accountByUid(uid));
-        if (account) actor.label = maskPhone(account.phone);
-      });
-    }
+    const known = uid === undefined ? undefined : this.labels.get(uid);
+    if (known !== undefined) actor.label = known;
+    else if (uid !== undefined) this.queue({ k: 'label', actor, uid });
     return actor;
   }
 
@@ -166,34 +282,65 @@ export class History {
       actor,
       ...extra,
     };
-    this.inTurn(async () => {
-      await this.store.append(entry);
-      await this.tell(entry);
-    });
+    this.queue({ k: 'append', entry });
     return entry;
   }
 
-  // The apps watching the device (subscribed, bound, live) see the entry at once.
-  private async tell(entry: StoredHistoryEntry): Promise<void> {
-    const { did, ...shown } = entry;
-    const watching = this.core.bySubscription.get(did);
-    if (watching.length === 0) return;
-    const holders = new Set(
-      (await this.core.store.read((r) => r.bindingsOfDevice(did))).map((b) => b.uid),
-    );
-    const payload: DeviceHistoryPayload = { did, entry: shown };
-    for (const session of watching) {
-      if (!this.core.sessionLive(session)) continue;
-      if (session.currentUid === undefined || !holders.has(session.currentUid)) continue;
-      this.core.emit(session, 'EVENT_DEVICE_HISTORY', payload);
+  // The apps watching the device (subscribed, bound, live) see the entries at once. Connections
+  // shown the device in their list hold it (as device data goes out); the record is read only
+  // for the devices of a connection that subscribed before it was shown one.
+  private async tellAll(entries: StoredHistoryEntry[]): Promise<void> {
+    const watchers = new Map<string, AppSession[]>();
+    for (const { did } of entries) {
+      if (watchers.has(did)) continue;
+      const watching = this.core.bySubscription.get(did);
+      if (watching.length > 0) watchers.set(did, watching);
     }
+    if (watchers.size === 0) return;
+    const unsure = [...watchers].filter(([did, sessions]) =>
+      sessions.some((s) => s.currentUid === undefined || !s.shown.has(did)),
+    );
+    const holders = new Map<string, Set<string>>();
+    if (unsure.length > 0) {
+      await this.core.store.read(async (r) => {
+        for (const [did] of unsure) {
+          holders.set(did, new Set((await r.bindingsOfDevice(did)).map((b) => b.uid)));
+        }
+      });
+    }
+    for (const entry of entries) {
+      const { did, ...shown } = entry;
+      const watching = watchers.get(did);
+      if (!watching) continue;
+      const held = holders.get(did);
+      const payload: DeviceHistoryPayload = { did, entry: shown };
+      for (const session of watching) {
+        if (!this.core.sessionLive(session) || session.currentUid === undefined) continue;
+        if (held ? !held.has(session.currentUid) : !session.shown.has(did)) continue;
+        this.core.emit(session, 'EVENT_DEVICE_HISTORY', payload);
+      }
+    }
+  }
+
+  private noteSent(commandId: string, sent: SentCommand): void {
+    this.sent.set(commandId, sent);
+    let ids = this.sentOf.get(sent.did);
+    if (!ids) this.sentOf.set(sent.did, (ids = new Set()));
+    ids.add(commandId);
+  }
+
+  private forgetSent(commandId: string, did: string): void {
+    this.sent.delete(commandId);
+    const ids = this.sentOf.get(did);
+    ids?.delete(commandId);
+    if (ids?.size === 0) this.sentOf.delete(did);
   }
 
   // An app's command, written to the device.
   command(device: DeviceRow, data: DataPoints, session: AppSession, commandId?: string): string {
     const actor = this.accountActor(session.currentUid);
     const entry = this.append(device.did, 'command', actor, { data: { ...data } });
-    this.sent.set(commandId ?? entry.id, {
+    this.noteSent(commandId ?? entry.id, {
       entryId: entry.id,
       did: device.did,
       data: { ...data },
@@ -216,7 +363,13 @@ export class History {
     const shownReason = failed ? (reason ?? outcome) : reason;
     if (sent.schedulerID === undefined || failed) {
       const finalOutcome = sent.schedulerID ? 'failed' : shownOutcome;
-      this.inTurn(() => this.store.complete(did, sent.entryId, finalOutcome, shownReason));
+      this.queue({
+        k: 'complete',
+        did,
+        id: sent.entryId,
+        outcome: finalOutcome,
+        reason: shownReason,
+      });
       const told: StoredHistoryEntry = {
         did,
         id: sent.entryId,
@@ -227,7 +380,7 @@ export class History {
         outcome: finalOutcome,
         ...(shownReason === undefined ? {} : { reason: shownReason }),
       };
-      this.inTurn(() => this.tell(told));
+      this.queue({ k: 'tell', entry: told });
     }
     if (sent.schedulerID && failed)
       this.onScheduleFailed?.(sent.schedulerID, shownReason ?? outcome);
@@ -241,16 +394,17 @@ export class History {
     this.remember(device.did, state);
     if (!before) return;
     const now = this.core.now();
-    for (const [id, sent] of this.sent) {
-      if (now - sent.at > COMMAND_ANSWER_MS && sent.did === device.did) this.sent.delete(id);
+    const mine: SentCommand[] = [];
+    for (const id of this.sentOf.get(device.did) ?? []) {
+      const sent = this.sent.get(id)!;
+      if (now - sent.at > COMMAND_ANSWER_MS) this.forgetSent(id, device.did);
+      else mine.push(sent);
     }
     const changed: DataPoints = {};
     for (const name of COMMANDED) {
       const value = state.data[name];
       if (value === before.data[name]) continue;
-      const asked = [...this.sent.values()].some(
-        (s) => s.did === device.did && s.data[name] === value,
-      );
+      const asked = mine.some((s) => s.data[name] === value);
       if (!asked) changed[name] = value;
     }
     if (Object.keys(changed).length > 0) {
@@ -320,7 +474,7 @@ export class History {
       ...extra,
     });
     if (record.status === 'done') {
-      this.sent.set(commandId ?? entry.id, {
+      this.noteSent(commandId ?? entry.id, {
         entryId: entry.id,
         did: record.did,
         data: { ...record.attrs },

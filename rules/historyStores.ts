@@ -13,10 +13,33 @@ export interface HistoryPosition {
   id: string;
 }
 
+// An entry's outcome, once known.
+export interface HistoryOutcome {
+  did: string;
+  id: string;
+  outcome: string;
+  reason?: string;
+}
+
+// Of several outcomes for one entry, the one that stands when they are set in order: an ended
+// entry (any outcome but 'done') keeps its own.
+export function standingOutcomes(outcomes: readonly HistoryOutcome[]): HistoryOutcome[] {
+  const byEntry = new Map<string, HistoryOutcome>();
+  for (const o of outcomes) {
+    const key = `${o.did} ${o.id}`;
+    const before = byEntry.get(key);
+    if (!before || before.outcome === 'done') byEntry.set(key, o);
+  }
+  return [...byEntry.values()];
+}
+
 export interface HistoryStore {
   append(entry: StoredHistoryEntry): Promise<void>;
   // Sets an entry's outcome; one that already ended (any outcome but 'done') keeps its own.
   complete(did: string, id: string, outcome: string, reason?: string): Promise<void>;
+  // Appends the entries, then sets the outcomes (as if one after the other), as one write: all
+  // of it is kept or none.
+  record(entries: StoredHistoryEntry[], outcomes: HistoryOutcome[]): Promise<void>;
   // Newest first: (at, id) descending, older than `before` when given.
   page(
     did: string,
@@ -95,20 +118,26 @@ export function memoryHistoryStores(): HistoryStores {
   const rules = new Map<string, AlertRules>();
   const subscriptions: PushSubscriptionRecord[] = [];
   const copy = <T>(v: T): T => structuredClone(v);
+  const append = (entry: StoredHistoryEntry) => {
+    const list = entries.get(entry.did) ?? [];
+    list.push(copy(entry));
+    list.sort(newerFirst);
+    entries.set(entry.did, list);
+  };
+  const complete = ({ did, id, outcome, reason }: HistoryOutcome) => {
+    const entry = entries.get(did)?.find((e) => e.id === id);
+    if (!entry || (entry.outcome !== undefined && entry.outcome !== 'done')) return;
+    entry.outcome = outcome;
+    if (reason !== undefined) entry.reason = reason;
+  };
 
   return {
     history: {
-      append: async (entry) => {
-        const list = entries.get(entry.did) ?? [];
-        list.push(copy(entry));
-        list.sort(newerFirst);
-        entries.set(entry.did, list);
-      },
-      complete: async (did, id, outcome, reason) => {
-        const entry = entries.get(did)?.find((e) => e.id === id);
-        if (!entry || (entry.outcome !== undefined && entry.outcome !== 'done')) return;
-        entry.outcome = outcome;
-        if (reason !== undefined) entry.reason = reason;
+      append: async (entry) => append(entry),
+      complete: async (did, id, outcome, reason) => complete({ did, id, outcome, reason }),
+      record: async (list, outcomes) => {
+        list.forEach(append);
+        outcomes.forEach(complete);
       },
       page: async (did, before, limit) =>
         (entries.get(did) ?? [])

@@ -146,16 +146,9 @@ export function createSdk(
         await live();
         await devices.setSubscribe(session, ...a);
       }),
-    getDeviceStatus: (...a) =>
-      run('getDeviceStatus', a, async () => {
-        await live();
-        return devices.status(session, ...a);
-      }),
-    write: (...a) =>
-      run('write', a, async () => {
-        await live();
-        return devices.write(session, ...a);
-      }),
+    // These check the live session themselves, with the binding.
+    getDeviceStatus: (...a) => run('getDeviceStatus', a, () => devices.status(session, ...a)),
+    write: (...a) => run('write', a, () => devices.write(session, ...a)),
     setCustomInfo: (...a) =>
       run('setCustomInfo', a, async () => {
         await live();

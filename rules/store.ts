@@ -20,11 +20,20 @@ export type SchedulePatch = Partial<
   Pick<ScheduleRecord, 'date' | 'time' | 'zone' | 'remark' | 'attrs' | 'runAt' | 'status' | 'ranAt'>
 > & { reason?: string | null } & Record<string, unknown>;
 
+export interface DeviceAccess {
+  device?: DeviceRow;
+  binding?: BindingRow;
+  session?: SessionRecord;
+}
+
 export interface RecordReader {
   // The record's clock: what two instances must agree on is timed by it.
   now(): Promise<number>;
   accountByPhone(phone: string): Promise<AccountRecord | undefined>;
   accountByUid(uid: string): Promise<AccountRecord | undefined>;
+  // The phone numbers of the given accounts (those that exist), in one look.
+  accountPhones(uids: readonly string[]): Promise<Map<string, string>>;
+  // A session of an account that exists (one of no account is none).
   session(tokenDigest: string): Promise<SessionRecord | undefined>;
   liveSessionCount(uid: string, now: number): Promise<number>;
   device(did: string): Promise<DeviceRow | undefined>;
@@ -32,6 +41,9 @@ export interface RecordReader {
   // The device that entered pairing mode first, if any.
   firstPairingDevice(): Promise<DeviceRow | undefined>;
   binding(did: string, uid: string): Promise<BindingRow | undefined>;
+  // In one look: the device with the account's binding, when the account holds it, and the
+  // session of the token digest, when one is given.
+  access(did: string, uid: string, tokenDigest?: string): Promise<DeviceAccess>;
   bindingsOfDevice(did: string): Promise<BindingRow[]>;
   // The account's devices with its bindings, in the order they were bound.
   devicesOfAccount(uid: string): Promise<{ device: DeviceRow; binding: BindingRow }[]>;

@@ -2,11 +2,13 @@
 // (not with the flush of the other records), read a page at a time through their indexes.
 
 import type { AlertKind, AlertRules, HistoryActorType, HistoryKind } from '../../contract/history';
-import type {
-  AlertRecord,
-  HistoryStores,
-  PushSubscriptionRecord,
-  StoredHistoryEntry,
+import {
+  standingOutcomes,
+  type AlertRecord,
+  type HistoryOutcome,
+  type HistoryStores,
+  type PushSubscriptionRecord,
+  type StoredHistoryEntry,
 } from '../../rules/historyStores';
 import { errorField, type RuleLog } from '../../rules/observe';
 import type { Db } from './db';
@@ -80,6 +82,59 @@ export function sqlHistoryStores(db: Db): HistoryStores {
             e.reason ?? null,
             e.downFrom ?? null,
             e.downUntil ?? null,
+          ],
+        );
+      },
+      // One statement for both: the outcomes are of entries written before (an outcome of an
+      // entry in the same call is set on the entry as it is inserted).
+      record: async (entries, outcomes) => {
+        const fresh = new Map(entries.map((e) => [`${e.did} ${e.id}`, { ...e }]));
+        const later: HistoryOutcome[] = [];
+        for (const o of standingOutcomes(outcomes)) {
+          const entry = fresh.get(`${o.did} ${o.id}`);
+          if (!entry) later.push(o);
+          else if (entry.outcome === undefined || entry.outcome === 'done') {
+            entry.outcome = o.outcome;
+            entry.reason = o.reason;
+          }
+        }
+        const rows = [...fresh.values()];
+        const column = <T>(pick: (e: StoredHistoryEntry) => T) => rows.map(pick);
+        await db.query(
+          `WITH appended AS (
+             INSERT INTO device_history (${ENTRY_COLUMNS})
+             SELECT did, id, at, kind, actor_type, actor_label, data::jsonb, outcome, reason,
+               down_from, down_until
+             FROM unnest($1::text[], $2::text[], $3::bigint[], $4::text[], $5::text[], $6::text[],
+               $7::text[], $8::text[], $9::text[], $10::bigint[], $11::bigint[])
+               AS e(${ENTRY_COLUMNS})
+             ON CONFLICT (did, id) DO NOTHING
+             RETURNING 1
+           ), completed AS (
+             UPDATE device_history h SET outcome = o.outcome, reason = o.reason
+             FROM unnest($12::text[], $13::text[], $14::text[], $15::text[])
+               AS o(did, id, outcome, reason)
+             WHERE h.did = o.did AND h.id = o.id AND (h.outcome IS NULL OR h.outcome = 'done')
+             RETURNING 1
+           )
+           SELECT (SELECT count(*) FROM appended) AS appended,
+             (SELECT count(*) FROM completed) AS completed`,
+          [
+            column((e) => e.did),
+            column((e) => e.id),
+            column((e) => e.at),
+            column((e) => e.kind),
+            column((e) => e.actor.type),
+            column((e) => e.actor.label),
+            column((e) => (e.data === undefined ? null : JSON.stringify(e.data))),
+            column((e) => e.outcome ?? null),
+            column((e) => e.reason ?? null),
+            column((e) => e.downFrom ?? null),
+            column((e) => e.downUntil ?? null),
+            later.map((o) => o.did),
+            later.map((o) => o.id),
+            later.map((o) => o.outcome),
+            later.map((o) => o.reason ?? null),
           ],
         );
       },

@@ -18,6 +18,7 @@ import { errorField, SILENT_LOG, type RuleLog } from '../../rules/observe';
 import type { PasswordHash } from '../../rules/secrets';
 import type {
   BindingRow,
+  DeviceAccess,
   DevicePatch,
   DeviceRow,
   RecordReader,
@@ -141,9 +142,39 @@ class SqlReader implements RecordReader {
     const r = await this.one('SELECT * FROM accounts WHERE uid = $1', [uid]);
     return r && toAccount(r);
   }
+  async accountPhones(uids: readonly string[]) {
+    const rows = await this.q.query<Row>(
+      'SELECT uid, phone FROM accounts WHERE uid = ANY($1::text[])',
+      [uids],
+    );
+    return new Map(rows.map((r) => [String(r.uid), String(r.phone)]));
+  }
   async session(tokenDigest: string) {
-    const r = await this.one('SELECT * FROM sessions WHERE token_digest = $1', [tokenDigest]);
+    const r = await this.one(
+      `SELECT s.* FROM sessions s
+       WHERE token_digest = $1 AND EXISTS (SELECT 1 FROM accounts a WHERE a.uid = s.uid)`,
+      [tokenDigest],
+    );
     return r && toSession(r);
+  }
+  async access(did: string, uid: string, tokenDigest?: string) {
+    const r = await this.one(
+      `SELECT d.did, d.mac, d.product, d.pairing, d.pairing_since, d.wifi_ssid,
+         b.uid, b.remark, b.alias, b.bound_at,
+         s.token_digest, s.uid AS session_uid, s.expires_at
+       FROM (SELECT 1) one
+       LEFT JOIN (bindings b JOIN devices d ON d.did = b.did) ON b.did = $1 AND b.uid = $2
+       LEFT JOIN sessions s ON s.token_digest = $3
+         AND EXISTS (SELECT 1 FROM accounts a WHERE a.uid = s.uid)`,
+      [did, uid, tokenDigest ?? null],
+    );
+    const found: DeviceAccess = {};
+    if (r?.did != null) {
+      found.device = toDevice(r);
+      found.binding = toBinding(r);
+    }
+    if (r?.token_digest != null) found.session = toSession({ ...r, uid: r.session_uid });
+    return found;
   }
   async liveSessionCount(uid: string, now: number) {
     const r = await this.one(
