@@ -7,6 +7,7 @@
 import { CODES, fail, type AppSession, type Core } from './core';
 import type { Devices } from './devices';
 import { randomHex } from './secrets';
+import type { DeviceRow } from './store';
 
 interface Attempt {
   session: AppSession;
@@ -17,6 +18,8 @@ interface Attempt {
   joinTimer: number | undefined;
   // The credentials have gone out; the phone keeps offering them until a device answers.
   offered: boolean;
+  // A device's join with this ticket is being written.
+  claimed: boolean;
   timeoutTimer: number;
 }
 
@@ -56,6 +59,7 @@ export class Onboarding {
       ticket: randomHex(16),
       joinTimer: undefined,
       offered: false,
+      claimed: false,
       timeoutTimer,
     };
     this.attempts.set(session, attempt);
@@ -118,17 +122,34 @@ export class Onboarding {
   // Answers whether the ticket was good: an unknown, used or ended one binds nothing.
   async presented(did: string, ticket: string): Promise<boolean> {
     const attempt = typeof ticket === 'string' ? this.byTicket.get(ticket) : undefined;
-    if (!attempt || !attempt.offered || this.attempts.get(attempt.session) !== attempt)
+    if (!attempt || !attempt.offered || attempt.claimed) return false;
+    if (this.attempts.get(attempt.session) !== attempt) return false;
+    // One device per ticket: a second one showing it while the first is written gets nothing.
+    attempt.claimed = true;
+    const patch = { pairing: false, pairingSince: null, wifiSsid: attempt.ssid };
+    let before: DeviceRow | undefined;
+    let device: DeviceRow | undefined;
+    try {
+      device = await this.core.store.transaction(async (tx) => {
+        const row = await tx.device(did);
+        if (!row?.pairing) return undefined;
+        // Only while it is still in pairing mode (another instance may have heard it first).
+        if (!(await tx.updateDevice(did, patch))) return undefined;
+        before = row;
+        return { ...row, ...patch };
+      });
+    } finally {
+      if (!device) attempt.claimed = false;
+    }
+    if (!device) return false;
+    if (this.attempts.get(attempt.session) !== attempt) {
+      // The phone gave up meanwhile: the device was told nothing and keeps waiting.
+      const { pairingSince, wifiSsid } = before!;
+      await this.core.store.transaction((tx) =>
+        tx.updateDevice(did, { pairing: true, pairingSince, wifiSsid }),
+      );
       return false;
-    const device = await this.core.store.transaction(async (tx) => {
-      const row = await tx.device(did);
-      if (!row?.pairing) return undefined;
-      const patch = { pairing: false, pairingSince: null, wifiSsid: attempt.ssid };
-      // Only while it is still in pairing mode (another instance may have heard it first).
-      if (!(await tx.updateDevice(did, patch))) return undefined;
-      return { ...row, ...patch };
-    });
-    if (!device || this.attempts.get(attempt.session) !== attempt) return false;
+    }
     const { session } = attempt;
     this.end(session);
     session.provisioned.set(device.did, this.core.now());

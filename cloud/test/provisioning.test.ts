@@ -81,40 +81,41 @@ describe('the cloud joins the device that presents the phone’s ticket', () => 
     removeFolder(cloud.folder);
   });
 
+  const pairing = async (mac: string) => {
+    const device = new EmulatedDevice({
+      mac,
+      brokerUrl: cloud.mqttUrl,
+      deviceKey: cloud.config.deviceKey,
+      pairing: true,
+    });
+    devices.push(device);
+    await device.start();
+    await until(
+      async () =>
+        (await cloud.control<{ macAddress: string; pairing: boolean }[]>('listDevices')).some(
+          (d) => d.macAddress === mac && d.pairing,
+        ),
+      5000,
+      `${mac} in pairing mode`,
+    );
+    return device;
+  };
+  // The first offer with a ticket not seen before (phones offer again until a device answers).
+  const start = async (app: AppClient) => {
+    const from = app.events.length;
+    const known = new Set(offers.map((o) => o.ticket));
+    await app.call('setDeviceOnboardingDeploy', 'vantel-home', 'vantel-home');
+    const fresh = () => offers.find((o) => !known.has(o.ticket));
+    await until(() => fresh() !== undefined, 3000, 'the phone’s offer');
+    return { from, offer: fresh()! };
+  };
+
   it('two phones at once each get the device their own offer reached; a third, none near, times out', async () => {
-    const pairing = async (mac: string) => {
-      const device = new EmulatedDevice({
-        mac,
-        brokerUrl: cloud.mqttUrl,
-        deviceKey: cloud.config.deviceKey,
-        pairing: true,
-      });
-      devices.push(device);
-      await device.start();
-      await until(
-        async () =>
-          (await cloud.control<{ macAddress: string; pairing: boolean }[]>('listDevices')).some(
-            (d) => d.macAddress === mac && d.pairing,
-          ),
-        5000,
-        `${mac} in pairing mode`,
-      );
-      return device;
-    };
     const first = await pairing('02CF23C00001');
     const second = await pairing('02CF23C00002');
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => AppClient.open(cloud.wsUrl)));
     apps.push(a!, b!, c!);
     await Promise.all([a!, b!, c!].map(signedIn));
-    // The first offer with a ticket not seen before (phones offer again until a device answers).
-    const start = async (app: AppClient) => {
-      const from = app.events.length;
-      const known = new Set(offers.map((o) => o.ticket));
-      await app.call('setDeviceOnboardingDeploy', 'vantel-home', 'vantel-home');
-      const fresh = () => offers.find((o) => !known.has(o.ticket));
-      await until(() => fresh() !== undefined, 3000, 'the phone’s offer');
-      return { from, offer: fresh()! };
-    };
     // Phone A's offer reaches the device that came last; phone B's the one that waited longest.
     const ofA = await start(a!);
     const ofB = await start(b!);
@@ -156,6 +157,34 @@ describe('the cloud joins the device that presents the phone’s ticket', () => 
         .sort(),
       ['02CF23A10004', third.mac],
     );
+  });
+
+  it('two devices showing one ticket at once: one joins, the other keeps waiting in pairing mode', async () => {
+    const x = await pairing('02CF23C00004');
+    const y = await pairing('02CF23C00005');
+    const app = await AppClient.open(cloud.wsUrl);
+    apps.push(app);
+    await signedIn(app);
+    const { from, offer } = await start(app);
+    assert.deepEqual([x.takeOffer(offer), y.takeOffer(offer)], [true, true]);
+    const joined = await app.next<Device>(
+      'EVENT_DEVICE_ONBOARDING_SUCCESS',
+      () => true,
+      3000,
+      from,
+    );
+    const other = joined.macAddress === x.mac ? y.mac : x.mac;
+    assert.ok([x.mac, y.mac].includes(joined.macAddress));
+    await until(
+      async () =>
+        (await cloud.control<{ macAddress: string; pairing: boolean }[]>('listDevices')).some(
+          (d) => d.macAddress === joined.macAddress && !d.pairing,
+        ),
+      3000,
+      'the joined device off pairing mode',
+    );
+    const listed = await cloud.control<{ macAddress: string; pairing: boolean }[]>('listDevices');
+    assert.equal(listed.find((d) => d.macAddress === other)?.pairing, true);
   });
 });
 
