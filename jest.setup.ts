@@ -18,3 +18,11 @@ jest.mock(
   const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
   Object.assign(Platform.constants.reactNativeVersion, { major, minor, patch });
 }
+
+// jest-expo's native stand-ins include Expo Go's module, so libraries that check for Expo Go
+// (expo-notifications warns that it cannot push there) take the tests for it. The app is a
+// development build, where that module does not exist.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));

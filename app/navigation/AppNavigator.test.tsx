@@ -60,8 +60,13 @@ function renderNavigator(locale: string) {
   );
 }
 
+// A card's open animation ends on a 16 ms timer of the native animation stand-in; waiting
+// past it inside act keeps its last update from landing after the test.
+const cardsSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+
 async function show<R extends RouteName>(name: R, params: object | undefined) {
   await act(async () => NavigationService.reset(name, params as RootStackParamList[R]));
+  await cardsSettled();
 }
 
 const headerTitles = () => screen.queryAllByRole('heading').map((h) => h.props.children);
@@ -111,6 +116,7 @@ describe('the header back button', () => {
     renderNavigator('en-US');
     await show('Room', { roomKey: 'root' });
     await act(async () => NavigationService.navigate('Setting', { roomKey: 'root' }));
+    await cardsSettled();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(screen.queryByText('My devices', { exact: true })).toBeNull();
     await act(async () => {

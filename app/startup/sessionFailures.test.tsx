@@ -99,7 +99,9 @@ describe('token expiry', () => {
     await advanceOverSimulator(0);
     expect(stack()).toEqual(['Room']);
 
-    act(() => control().expireToken());
+    await act(async () => {
+      await control().expireToken();
+    });
     const polls = jest.spyOn(DeviceCloudBridge, 'getBoundDevices');
     // The next poll is refused, and the cloud reports the expiry.
     await advanceOverSimulator(2000);
