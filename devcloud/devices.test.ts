@@ -1,4 +1,5 @@
 import type { SessionResult } from '../contract/contract';
+import { demoWindowName, seedLanguageOf } from './seed';
 import { createHarness, DEMO_UID, DEVICES, PRODUCT, type Harness } from './testHarness';
 
 let h: Harness;
@@ -12,17 +13,51 @@ afterEach(() => h.dispose());
 const { southOnline, northOffline, master, pairing } = DEVICES;
 const lastList = () => h.eventsNamed('EVENT_DEVICE_DISCOVERED').at(-1) ?? [];
 
+const aliases = () => h.control.listDevices().flatMap((d) => d.bindings.map((b) => b.alias));
+
 describe('the demo home', () => {
   it('lists the account’s three windows as they stand for this app', async () => {
     await h.settle(h.sdk.getBoundDevices(demo.uid, demo.token));
     expect(
       lastList().map((d) => [d.alias, d.remark, d.netStatus !== 0, d.isBind, d.isSubscribed]),
     ).toEqual([
-      ['南窗', 'root_window', true, true, false],
-      ['北窗', 'root_window', false, true, false],
-      ['主卧窗', 'master_window', true, true, false],
+      [demoWindowName(southOnline, 'zh'), 'root_window', true, true, false],
+      [demoWindowName(northOffline, 'zh'), 'root_window', false, true, false],
+      [demoWindowName(master, 'zh'), 'master_window', true, true, false],
     ]);
     expect(lastList()[0]).toMatchObject({ productKey: PRODUCT.key, productName: 'Window opener' });
+  });
+
+  // Seeded once in the language of the phone that starts it; later the names are the user's.
+  it.each(['zh', 'en'] as const)(
+    'names its windows in the seeding language (%s), through a reset and a restart',
+    (language) => {
+      h.dispose();
+      h = createHarness({ seedLanguage: language });
+      const names = [southOnline, northOffline, master].map((d) => demoWindowName(d, language));
+      expect(aliases()).toEqual(names);
+      h.control.reset();
+      expect(aliases()).toEqual(names);
+      const other = language === 'zh' ? 'en' : 'zh';
+      const restarted = createHarness({ storage: h.storage, seedLanguage: other });
+      expect(
+        restarted.control.listDevices().flatMap((d) => d.bindings.map((b) => b.alias)),
+      ).toEqual(names);
+      restarted.dispose();
+    },
+  );
+
+  it('has a name in each language for every seeded window, all different', () => {
+    const names = [southOnline, northOffline, master].flatMap((d) => [
+      demoWindowName(d, 'zh'),
+      demoWindowName(d, 'en'),
+    ]);
+    expect(new Set(names).size).toBe(6);
+    expect(names.every((n) => n.trim() === n && n.length > 0 && n.length <= 18)).toBe(true);
+    expect(seedLanguageOf('zh-Hans-CN')).toBe('zh');
+    expect(seedLanguageOf('zh_CN.UTF-8')).toBe('zh');
+    expect(seedLanguageOf('en-US')).toBe('en');
+    expect(seedLanguageOf(undefined)).toBe('en');
   });
 
   it('holds one unbound device waiting in pairing mode', () => {
@@ -263,7 +298,7 @@ describe('an account never sees or touches another account’s devices', () => {
   it.each(cases)('%s on the demo account’s window → 8032', async (_name, act) => {
     await expect(h.settle(act(h, other))).rejects.toHaveProperty('message', '8032');
     expect(h.control.getDevice(southOnline)?.bindings.map((b) => [b.uid, b.alias])).toEqual([
-      [DEMO_UID, '南窗'],
+      [DEMO_UID, demoWindowName(southOnline, 'zh')],
     ]);
   });
 

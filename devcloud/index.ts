@@ -25,7 +25,7 @@ import { DEFAULT_PBKDF2_ITERATIONS } from '../rules/secrets';
 import { LocalDeviceLink, PageRadio } from './localDevices';
 import { pageLog } from './log';
 import { MemoryStore } from './memoryStore';
-import { demoSeed, stateFromSeed, type SeedData } from './seed';
+import { demoSeedIn, stateFromSeed, type SeedData, type SeedLanguage } from './seed';
 import { memoryStorage, type StorageAdapter } from './storage';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -37,6 +37,8 @@ export interface DevCloudOptions {
   // Memory when not given.
   storage?: StorageAdapter;
   seed?: SeedData;
+  // The language the demo home's names are seeded in (when no seed is given).
+  seedLanguage?: SeedLanguage;
   // Overrides of the seed's products, e.g. the app's configured product key and secret.
   products?: Record<string, Partial<ProductRecord>>;
   // The home router's password; kept in memory only, so it starts from this at every launch.
@@ -58,7 +60,7 @@ export interface DevCloud {
 }
 
 export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
-  const seed = options.seed ?? demoSeed;
+  const seed = options.seed ?? demoSeedIn(options.seedLanguage ?? 'zh');
   const products: Record<string, ProductRecord> = {};
   for (const [id, product] of Object.entries(seed.products)) {
     products[id] = { ...product, ...options.products?.[id] };
@@ -281,4 +283,10 @@ export type {
 export type { Clock } from '../rules/clock';
 export { systemClock } from '../rules/clock';
 export { memoryStorage, webStorage, WEB_STORAGE_KEY, type StorageAdapter } from './storage';
-export { demoSeed, type SeedData } from './seed';
+export {
+  demoSeed,
+  demoWindowName,
+  seedLanguageOf,
+  type SeedData,
+  type SeedLanguage,
+} from './seed';

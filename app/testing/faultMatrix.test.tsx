@@ -10,6 +10,7 @@ import * as sessionStart from '@/startup/sessionStart';
 import { resetKit } from '@/widgets/kit';
 import { getKitState, subscribe, type ToastEntry } from '@/widgets/kit/kitStore';
 import { ROOT_WINDOW_LIST as WINDOW_LIST } from './devices';
+import { DEMO_NAMES } from './demoHome';
 import { advanceOverSimulator, signInToSimulator } from './deviceScreens';
 import { renderApp } from './renderApp';
 
@@ -100,7 +101,7 @@ const storedState = () => {
 
 async function openWindow() {
   render('WindowDevices', WINDOW_LIST);
-  press('南窗');
+  press(DEMO_NAMES.south);
   await wait();
   await wait(1000);
   expect(stack()).toEqual(['WindowDevices', 'WindowDevice']);
@@ -341,7 +342,7 @@ const rows: Row[] = [
     op: 'unbindDevice',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
     step: async () => {
-      await longPress('南窗');
+      await longPress(DEMO_NAMES.south);
       fireEvent.press(screen.getByRole('menuitem', { name: '删除设备' }));
     },
     stackAfter: ['WindowDevices'],
@@ -355,7 +356,7 @@ const rows: Row[] = [
     op: 'setSubscribe',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
     step: async () => {
-      press('南窗');
+      press(DEMO_NAMES.south);
     },
     after: async () => {
       await wait();
@@ -372,7 +373,7 @@ const rows: Row[] = [
     op: 'getDeviceStatus',
     arrange: async () => render('WindowDevices', WINDOW_LIST),
     step: async () => {
-      press('南窗');
+      press(DEMO_NAMES.south);
     },
     after: async () => {
       await wait();
@@ -419,9 +420,9 @@ const rows: Row[] = [
     shows: (code) => `修改失败:${code}`,
     stackAfter: ['WindowDevices', 'WindowDevice', 'WindowDeviceSetting'],
     keeps: () => {
-      expect(control().getDevice(SOUTH)?.bindings[0]?.alias).toBe('南窗');
+      expect(control().getDevice(SOUTH)?.bindings[0]?.alias).toBe(DEMO_NAMES.south);
       expect(NavigationService.getRoutes()[1]?.params).toMatchObject({
-        device: { alias: '南窗' },
+        device: { alias: DEMO_NAMES.south },
       });
     },
     worked: async () => {
@@ -745,7 +746,7 @@ describe('token expiry in the middle of an operation', () => {
         const row = await makePair();
         oldPair = southSchedules().map((s) => s.schedulerID);
         await launchToWindowList();
-        press('南窗');
+        press(DEMO_NAMES.south);
         await wait();
         await wait(1000);
         press('定时');
@@ -761,7 +762,7 @@ describe('token expiry in the middle of an operation', () => {
       name: 'deleting a device from the window list',
       arrange: launchToWindowList,
       trigger: async () => {
-        await longPress('南窗');
+        await longPress(DEMO_NAMES.south);
         fireEvent.press(screen.getByRole('menuitem', { name: '删除设备' }));
       },
       keeps: () => expect(control().getDevice(SOUTH)?.bindings).toHaveLength(1),
@@ -841,13 +842,13 @@ describe('a failure that arrives after the user has left', () => {
       op: 'getDeviceStatus',
       arrange: async () => render('WindowDevices', WINDOW_LIST),
       start: async () => {
-        press('南窗');
+        press(DEMO_NAMES.south);
         await wait();
         await wait(1000);
       },
       stackAfter: ['WindowDevices'],
       usable: async () => {
-        press('南窗');
+        press(DEMO_NAMES.south);
         await wait();
         await wait(1000);
         expect(screen.getByText('45°')).toBeTruthy();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
+import { DEMO_NAMES } from './demoHome';
 import { ROOT_WINDOW_LIST } from './devices';
 import { advanceOverSimulator, simulatorClockPerTest } from './deviceScreens';
 import { renderApp } from './renderApp';
@@ -72,7 +73,7 @@ const cycles: {
       }),
     base: ['WindowDevices'],
     enter: async () => {
-      fireEvent.press(screen.getByRole('button', { name: '南窗' }));
+      fireEvent.press(screen.getByRole('button', { name: DEMO_NAMES.south }));
       await wait(0);
       // The wait before the status query, and its answer.
       await wait(1000);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
+import { DEMO_NAMES } from '@/testing/demoHome';
 import { advanceOverSimulator, simulatorClockPerTest } from '@/testing/deviceScreens';
 import { ROOT_WINDOW_LIST } from '@/testing/devices';
 import { renderApp } from '@/testing/renderApp';
@@ -35,7 +36,7 @@ async function openSouth() {
       locale: { locale: 'zh-CN' },
     },
   });
-  fireEvent.press(screen.getByRole('button', { name: '南窗' }));
+  fireEvent.press(screen.getByRole('button', { name: DEMO_NAMES.south }));
   // Subscribing first, then the wait before the status query.
   await wait(0);
   await wait(1000);

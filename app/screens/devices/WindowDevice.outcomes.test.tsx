@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DeviceCloudBridge } from '@/cloud/DeviceCloudBridge';
 import { NavigationService } from '@/navigation/NavigationService';
+import { DEMO_NAMES } from '@/testing/demoHome';
 import { advanceOverSimulator, simulatorClockPerTest } from '@/testing/deviceScreens';
 import { ROOT_WINDOW_LIST } from '@/testing/devices';
 import { renderApp } from '@/testing/renderApp';
@@ -34,7 +35,7 @@ async function openSouth(locale = 'en-US') {
       locale: { locale },
     },
   });
-  fireEvent.press(screen.getByRole('button', { name: /^南窗/ }));
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${DEMO_NAMES.south}`) }));
   await wait(0);
   await wait(1000);
   return result;
