@@ -33,6 +33,8 @@ export interface CloudConfig {
   webPush: { publicKey: string; privateKey: string; subject: string } | undefined;
   // undefined: no router password is accepted (outside dev mode, unless set).
   homeWifiPassword: string | undefined;
+  // The demo home's names, when dev mode seeds it.
+  demoLanguage: 'zh' | 'en';
   productKey: string | undefined;
   productSecret: string | undefined;
   metricsPort: number | undefined;
@@ -134,6 +136,7 @@ export function configFrom(s: Settings): CloudConfig {
     historyDays: s.VANTEL_HISTORY_DAYS,
     webPush: webPushKeys(s),
     homeWifiPassword: s.VANTEL_HOME_WIFI_PASSWORD ?? (dev ? DEFAULT_WIFI_PASSWORD : undefined),
+    demoLanguage: s.VANTEL_DEMO_LANGUAGE ?? 'en',
     productKey: s.VANTEL_PRODUCT_KEY,
     productSecret: s.VANTEL_PRODUCT_SECRET,
     metricsPort: s.VANTEL_METRICS_PORT,

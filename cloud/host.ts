@@ -17,7 +17,7 @@ import { isWindowReport } from '../rules/motor';
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
 import { createSdk } from '../rules/sdk';
-import { demoSeed, stateFromSeed } from '../devcloud/seed';
+import { demoSeed, demoSeedIn, stateFromSeed, type SeedLanguage } from '../devcloud/seed';
 import { MqttDeviceLink } from './broker/link';
 import type { Db } from './storage/db';
 import { SqlStore, type ChangeHint } from './storage/sqlStore';
@@ -90,6 +90,8 @@ export async function startHost(options: {
   // Dev: a phone's provisioning reaches the emulated devices over the emulator's channel, as a
   // phone's radio reaches the devices beside it. Without it no device is near any phone here.
   localChannel?: boolean;
+  // The language of the demo home's names (English unless said).
+  demoLanguage?: SeedLanguage;
   // The broker forgets retained messages when it restarts (the embedded one): the last points
   // are kept in the record instead.
   keepLastState?: boolean;
@@ -113,7 +115,9 @@ export async function startHost(options: {
   const clock = serviceClock();
   const instanceId = randomBytes(8).toString('hex');
   const store = new SqlStore(options.db, instanceId, () => clock.offset());
-  const seed = options.seedDemo ? demoSeed : { ...demoSeed, accounts: [], devices: [] };
+  const seed = options.seedDemo
+    ? demoSeedIn(options.demoLanguage ?? 'en')
+    : { ...demoSeed, accounts: [], devices: [] };
   const initial = () => stateFromSeed(seed, SERVICE_SETTINGS);
   await store.seedIfEmpty(initial);
   await store.syncClock();

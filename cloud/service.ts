@@ -198,6 +198,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     webPush: config.webPush,
     seedDemo: config.dev,
     localChannel: config.dev,
+    demoLanguage: config.demoLanguage,
     // Outside dev mode, unless set: a password nobody knows, so none is accepted.
     homeWifiPassword: config.homeWifiPassword ?? randomBytes(32).toString('hex'),
     productKey: config.productKey,

@@ -3,6 +3,8 @@
 
 import { z } from 'zod';
 
+import { seedLanguageOf } from '../devcloud/seed';
+
 // The safe floor for PBKDF2-SHA256 rounds; tests go lower, production never.
 export const SAFE_PASSWORD_ITERATIONS = 100_000;
 
@@ -111,6 +113,12 @@ export const SETTINGS = {
     shown: '`1`',
     accepts: '0 or 1',
     meaning: '`0`: dev mode without the demo devices’ process',
+  }),
+  VANTEL_DEMO_LANGUAGE: setting({
+    schema: z.enum(['zh', 'en']).optional(),
+    shown: '`zh` for a Chinese `LC_ALL`/`LANG`, else `en`',
+    accepts: 'zh or en',
+    meaning: 'the language the demo home’s window names are seeded in (dev mode, empty database)',
   }),
   VANTEL_HOME_WIFI_PASSWORD: setting({
     schema: text.optional(),
@@ -313,6 +321,7 @@ export function readSettings(env: Env): Settings {
   const raw: Env = { ...env };
   raw.VANTEL_PRODUCT_KEY ||= env.EXPO_PUBLIC_PRODUCT_KEY;
   raw.VANTEL_PRODUCT_SECRET ||= env.EXPO_PUBLIC_PRODUCT_SECRET;
+  raw.VANTEL_DEMO_LANGUAGE ||= seedLanguageOf(env.LC_ALL || env.LC_MESSAGES || env.LANG);
   const out: Record<string, unknown> = {};
   for (const [name, s] of Object.entries(SETTINGS) as [SettingName, Setting][]) {
     // An empty variable is an unset one.

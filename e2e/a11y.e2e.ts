@@ -16,6 +16,7 @@ import {
   cloud,
 } from './fixtures';
 import {
+  DEMO_NAME,
   goBack,
   LOCALES,
   longPress,
@@ -255,16 +256,16 @@ for (const locale of LOCALES) {
       await openWindowList(page, t);
       await audit(page, 'WindowDevices', findings);
       // The demo home's offline window: shown grey, and it must say that it is disabled.
-      const offline = page.getByRole('button', { name: '北窗', exact: true });
+      const offline = page.getByRole('button', { name: DEMO_NAME[locale].north, exact: true });
       if ((await offline.getAttribute('aria-disabled')) !== 'true') {
         findings.findings.push({
           screen: 'WindowDevices',
           rule: 'disabled-state',
           impact: 'serious',
-          nodes: ['北窗'],
+          nodes: [DEMO_NAME[locale].north],
         });
       }
-      await longPress(page, SOUTH.name);
+      await longPress(page, DEMO_NAME[locale].south);
       await audit(page, 'WindowDevices removal menu', findings);
       await closeByEscape(page, 'menu');
       await goBack(page);
@@ -309,7 +310,7 @@ for (const locale of LOCALES) {
       await page.clock.install({ time: new Date(2030, 4, 1, 10, 0, 30) });
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await audit(page, 'WindowDevice', findings);
 
       // The angle slider is reached with Tab and moved with the arrow, Home and End keys;

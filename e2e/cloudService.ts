@@ -107,6 +107,8 @@ export async function startCloud({
       VANTEL_CLOUD_PORT: String(port),
       VANTEL_MQTT_PORT: '0',
       VANTEL_CLOUD_DATA: dataDir,
+      // The demo home in English unless the test says otherwise, whatever this machine speaks.
+      VANTEL_DEMO_LANGUAGE: 'en',
       ...env,
     },
   });

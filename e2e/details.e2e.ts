@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, signInDemo, test, waitForRoute } from './fixtures';
-import { longPress, openWindow, openWindowList, SOUTH, TEXT } from './journeys/support';
+import { DEMO_NAME, longPress, openWindow, openWindowList, TEXT } from './journeys/support';
 import { holdSplash } from './tour';
 
 const SIZES = [
@@ -65,12 +65,12 @@ test.describe('removals', () => {
   }) => {
     await signInDemo(page);
     await openWindowList(page, t);
-    await longPress(page, SOUTH.name);
+    await longPress(page, DEMO_NAME['en-US'].south);
     const item = page.getByRole('menuitem', { name: t.deleteDevice });
     await expect(item.locator('[dir="auto"]')).toHaveCSS('color', DANGER);
     await page.keyboard.press('Escape');
 
-    await openWindow(page, SOUTH.name);
+    await openWindow(page, DEMO_NAME['en-US'].south);
     await page.getByRole('button', { name: t.setting, exact: true }).click();
     await waitForRoute(page, 'WindowDeviceSetting');
     await page.getByRole('button', { name: t.deleteDevice, exact: true }).click();

@@ -6,6 +6,7 @@ import { text } from './texts';
 import {
   addMinutes,
   cloud,
+  DEMO_NAME,
   expectStack,
   goBack,
   installJourneyClock,
@@ -34,7 +35,7 @@ for (const locale of LOCALES) {
       const { at } = clock;
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await page.getByRole('button', { name: t.open, exact: true }).click();
       await expect(page.getByRole('button', { name: t.open, exact: true })).toHaveAttribute(
         'aria-pressed',
@@ -89,7 +90,7 @@ for (const locale of LOCALES) {
 
       // The schedule list: the open done, the close missed and why.
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await page.getByRole('button', { name: t.timing, exact: true }).click();
       await expect(status.nth(1)).toHaveText(
         say('status_missed').replace('{reason}', say('reason_offline')),

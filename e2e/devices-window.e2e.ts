@@ -12,6 +12,7 @@ import {
   visibleButton as button,
   waitForRoute,
 } from './fixtures';
+import { DEMO_NAME } from './journeys/support';
 import { text } from './texts';
 
 const shot = screenshots();
@@ -22,6 +23,7 @@ const NORTH = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 
 const TEXT = {
   'zh-CN': {
+    ...DEMO_NAME['zh-CN'],
     windows: '窗子 2/1',
     caption: '我的设备里有这些窗子',
     open: '开窗',
@@ -41,6 +43,7 @@ const TEXT = {
     question: '确定要删除客厅大窗吗?',
   },
   'en-US': {
+    ...DEMO_NAME['en-US'],
     windows: 'Windows 2/1',
     caption: 'All my windows',
     open: 'Open',
@@ -81,7 +84,7 @@ async function openWindowList(page: Page, t: (typeof TEXT)[Locale]) {
 
 async function openSouth(page: Page, t: (typeof TEXT)[Locale]) {
   await openWindowList(page, t);
-  await button(page, '南窗').click();
+  await button(page, t.south).click();
   await waitForRoute(page, 'WindowDevice');
   await expect(page.getByText(t.waiting, { exact: true })).toBeHidden();
 }
@@ -96,15 +99,15 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       page,
     }) => {
       await openWindowList(page, t);
-      await expect.poll(() => background(button(page, '北窗'))).toBe(GREY);
-      expect(await background(button(page, '南窗'))).not.toBe(GREY);
+      await expect.poll(() => background(button(page, t.north))).toBe(GREY);
+      expect(await background(button(page, t.south))).not.toBe(GREY);
       await shot(page, `window-list-${locale}`);
       // The offline window cannot be opened; it is announced as disabled, so the tap is forced.
-      await button(page, '北窗').click({ force: true });
+      await button(page, t.north).click({ force: true });
       await page.waitForTimeout(300);
       expect((await currentRoutes(page)).at(-1)).toBe('WindowDevices');
 
-      await button(page, '南窗').click();
+      await button(page, t.south).click();
       await waitForRoute(page, 'WindowDevice');
       await expect(page.getByText(t.waiting, { exact: true })).toBeHidden();
       await expect(page.getByText('45°', { exact: true })).toBeVisible();
@@ -159,12 +162,14 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await openSouth(page, t);
       await button(page, t.setting).click();
       await waitForRoute(page, 'WindowDeviceSetting');
-      await expect(page.getByText('南窗', { exact: true }).filter({ visible: true })).toBeVisible();
+      await expect(
+        page.getByText(t.south, { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
       await shot(page, `window-setting-${locale}`);
 
       await button(page, t.edit).click();
       const field = page.getByRole('textbox', { name: t.namePrompt });
-      await expect(field).toHaveValue('南窗');
+      await expect(field).toHaveValue(t.south);
       await shot(page, `window-rename-${locale}`);
       await field.fill(t.newName);
       await button(page, t.confirm).click();
@@ -191,21 +196,21 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       await expect(page.getByText(t.disconnected, { exact: true })).toBeVisible();
       await shot(page, `window-offline-${locale}`);
       expect(await currentRoutes(page)).toEqual(['Room', 'WindowDevices']);
-      expect(await background(button(page, '南窗'))).toBe(GREY);
+      expect(await background(button(page, t.south))).toBe(GREY);
     });
 
     test('a row goes grey within one poll after its device goes offline', async ({ page }) => {
       await openWindowList(page, t);
-      expect(await background(button(page, '南窗'))).not.toBe(GREY);
+      expect(await background(button(page, t.south))).not.toBe(GREY);
       // The simulator announces the change at once, and the room's next poll repeats it.
       await takeOffline(page);
-      await expect.poll(() => background(button(page, '南窗')), { timeout: 2500 }).toBe(GREY);
+      await expect.poll(() => background(button(page, t.south)), { timeout: 2500 }).toBe(GREY);
     });
 
     test('removes devices from the list and from the settings screen', async ({ page }) => {
       await openWindowList(page, t);
       // A long press on the offline window offers its removal.
-      const north = button(page, '北窗');
+      const north = button(page, t.north);
       await longPress(page, north);
       await expect(page.getByRole('menuitem', { name: t.del })).toBeVisible();
       await shot(page, `window-list-remove-${locale}`);
@@ -215,7 +220,7 @@ for (const locale of Object.keys(TEXT) as Locale[]) {
       expect((await deviceInfo(page, NORTH)).bindings).toEqual([]);
 
       // The online one from its settings, after a rename so the question names it.
-      await button(page, '南窗').click();
+      await button(page, t.south).click();
       await waitForRoute(page, 'WindowDevice');
       await expect(page.getByText(t.waiting, { exact: true })).toBeHidden();
       await button(page, t.setting).click();

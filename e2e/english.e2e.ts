@@ -2,7 +2,7 @@
 // is Chinese (the demo home's own device names aside); in Chinese the texts that gained English
 // ones read as before.
 import { cloud, expect, signInDemo, test, waitForRoute } from './fixtures';
-import { LOCALES, longPress, SOUTH, TEXT, type Locale } from './journeys/support';
+import { DEMO_NAME, LOCALES, longPress, TEXT, type Locale } from './journeys/support';
 import { holdSplash, shownTexts, showStop, tourStops } from './tour';
 
 const CJK = /[\u3000-\u303f\u4e00-\u9fff\uff00-\uffef]/;
@@ -68,7 +68,7 @@ for (const locale of LOCALES) {
           await page.keyboard.press('Escape');
         }
         if (stop.name === 'WindowDevices') {
-          await longPress(page, SOUTH.name);
+          await longPress(page, DEMO_NAME[locale].south);
           await expect(page.getByRole('menu')).toBeVisible();
           await look('WindowDevices menu');
           await page.keyboard.press('Escape');

@@ -97,9 +97,13 @@ export const test = base.extend<{
   serviceEnv: Record<string, string>;
 }>({
   serviceEnv: [{}, { option: true }],
-  service: async ({ serviceEnv }, provide) => {
+  service: async ({ serviceEnv, locale }, provide) => {
     if (!onService) return provide(undefined);
-    const service = await startService(process.env.E2E_DIST ?? 'dist-test', serviceEnv);
+    // The service seeds the demo home in the test's language, as the simulator does in a page.
+    const service = await startService(process.env.E2E_DIST ?? 'dist-test', {
+      VANTEL_DEMO_LANGUAGE: locale?.toLowerCase().startsWith('zh') ? 'zh' : 'en',
+      ...serviceEnv,
+    });
     await provide(service);
     await service.stop();
   },

@@ -13,7 +13,15 @@ import {
   test,
   waitForRoute,
 } from './fixtures';
-import { expectStack, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './journeys/support';
+import {
+  DEMO_NAME,
+  expectStack,
+  LOCALES,
+  openWindow,
+  openWindowList,
+  SOUTH,
+  TEXT,
+} from './journeys/support';
 
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search;
 
@@ -35,7 +43,7 @@ for (const locale of LOCALES) {
       await at(page, 'Room', '/app/room');
       await openWindowList(page, t);
       await at(page, 'WindowDevices', '/app/window-devices');
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await at(page, 'WindowDevice', '/app/window-device');
       await page.getByRole('button', { name: t.timing, exact: true }).click();
       await at(page, 'WindowSchedulers', '/app/window-schedulers');

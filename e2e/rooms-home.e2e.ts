@@ -14,12 +14,13 @@ import {
   waitForRoute,
 } from './fixtures';
 import { TEST_LOCALES, text, textsByKey, type TestLocale } from './texts';
+import { DEMO_NAME } from './journeys/support';
 
 const shot = screenshots();
 
 // The demo home's online window of room "root".
 const ONLINE_ROOT_WINDOW = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
-// And its offline one, "北窗".
+// And its offline one (north).
 const OFFLINE_ROOT_WINDOW = 'dv3Jf6yWb9Vd2Gh5Rk8Ms1';
 
 const ROOM_KEYS = [
@@ -119,15 +120,15 @@ for (const locale of LOCALES) {
       await waitForRoute(page, 'WindowDevices');
       const row = (name: string) =>
         page.getByRole('button', { name, exact: true }).filter({ visible: true });
-      await expect(row('北窗')).toBeDisabled();
-      await expect(row('南窗')).toBeEnabled();
+      await expect(row(DEMO_NAME[locale].north)).toBeDisabled();
+      await expect(row(DEMO_NAME[locale].south)).toBeEnabled();
       // Held down, the disabled row still offers its removal.
-      await longPress(page, row('北窗'));
+      await longPress(page, row(DEMO_NAME[locale].north));
       await expect(page.getByRole('menuitem', { name: t.remove })).toBeVisible();
 
       // Back online, the row is announced as enabled again.
       await cloud(page, (control, did) => control.setDeviceOnline(did, true), OFFLINE_ROOT_WINDOW);
-      await expect(row('北窗')).toBeEnabled({ timeout: 4000 });
+      await expect(row(DEMO_NAME[locale].north)).toBeEnabled({ timeout: 4000 });
     });
 
     test('a new account lands on Home with its seven rooms', async ({ page }) => {

@@ -11,7 +11,7 @@ import {
   test,
   waitForRoute,
 } from './fixtures';
-import { TEXT as JOURNEY_TEXT } from './journeys/support';
+import { DEMO_NAME, TEXT as JOURNEY_TEXT } from './journeys/support';
 
 // Wheel animations and fades settle before a picture is taken.
 const shot = screenshots();
@@ -24,13 +24,13 @@ const TEXT = {
   'zh-CN': {
     ...JOURNEY_TEXT['zh-CN'],
     windows: /^窗子/,
-    device: /^南窗/,
+    device: new RegExp(`^${DEMO_NAME['zh-CN'].south}`),
     date: '2030年05月01日',
   },
   'en-US': {
     ...JOURNEY_TEXT['en-US'],
     windows: /^Windows/,
-    device: /^南窗/,
+    device: new RegExp(`^${DEMO_NAME['en-US'].south}`),
     date: '05/01/2030',
   },
 } as const;

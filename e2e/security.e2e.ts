@@ -15,6 +15,7 @@ import {
   cloud,
 } from './fixtures';
 import {
+  DEMO_NAME,
   expectStack,
   goBack,
   openWindow,
@@ -65,7 +66,7 @@ test('no plain token, password or router password in storage, the console or the
   await expectStack(page, ['Room', 'WindowDevices']);
 
   // A schedule saved for the demo window.
-  await openWindow(page, SOUTH.name);
+  await openWindow(page, DEMO_NAME['en-US'].south);
   await page.getByRole('button', { name: t.timing, exact: true }).click();
   await waitForRoute(page, 'WindowSchedulers');
   await page.getByRole('button', { name: t.addTiming, exact: true }).click();

@@ -13,6 +13,7 @@ import {
   signInInFrame,
   waitForAppRoute,
 } from './shellHelpers';
+import { DEMO_NAME } from './journeys/support';
 
 // The panel follows the browser's language (here Chinese); the app follows the phone's.
 const zh = {
@@ -55,7 +56,7 @@ async function shellMark(page: Page): Promise<number | string | undefined> {
 
 async function openSouthWindow(page: Page) {
   await openWindowListInFrame(page, zh.windows);
-  await app(page).getByRole('button', { name: '南窗' }).click();
+  await app(page).getByRole('button', { name: DEMO_NAME['zh-CN'].south }).click();
   await waitForAppRoute(page, 'WindowDevice');
   // The screen's entry steps (subscribe, wait, status query) end with its loading toast.
   await expect(app(page).getByText(zh.waiting)).toBeVisible();
@@ -75,7 +76,7 @@ test('a device switched offline in the panel takes the app back to its list', as
 
   // Back online from the panel: the list lets the window be opened again.
   await deviceCard(page, SOUTH).getByRole('switch', { name: zh.online }).check();
-  await app(page).getByRole('button', { name: '南窗' }).click();
+  await app(page).getByRole('button', { name: DEMO_NAME['zh-CN'].south }).click();
   await waitForAppRoute(page, 'WindowDevice');
   // The screen's entry steps (subscribe, wait, status query) end with its loading toast.
   await expect(app(page).getByText(zh.waiting)).toBeVisible();

@@ -8,7 +8,7 @@ import {
   openWindowListInFrame,
   waitForAppRoute,
 } from './shellHelpers';
-import { TEXT as APP_TEXT } from './journeys/support';
+import { DEMO_NAME, TEXT as APP_TEXT } from './journeys/support';
 
 const SOUTH = 'dv8Qm2xLr5Tz1Kc7Np4Hs0';
 
@@ -44,7 +44,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       await openShell(page);
       await openWindowListInFrame(page, t.windows);
       const frame = app(page);
-      await frame.getByRole('button', { name: '南窗' }).click();
+      await frame.getByRole('button', { name: DEMO_NAME[locale].south }).click();
       await waitForAppRoute(page, 'WindowDevice');
       await frame.getByRole('button', { name: t.timing, exact: true }).click();
       await waitForAppRoute(page, 'WindowSchedulers');
@@ -73,7 +73,7 @@ for (const locale of ['zh-CN', 'en-US'] as const) {
       const schedules = card(page, 'schedules');
       const rows = schedules.locator('li.schedule');
       await expect(rows).toHaveCount(2);
-      await expect(schedules.getByRole('heading', { name: '南窗' })).toBeVisible();
+      await expect(schedules.getByRole('heading', { name: DEMO_NAME[locale].south })).toBeVisible();
       await expect(rows.first()).toContainText('2030-05-01 10:02');
       await expect(rows.first()).toContainText(t.panelOpen);
       await expect(rows.first().locator('.badge')).toHaveText(t.nextRun);

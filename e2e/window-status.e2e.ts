@@ -1,7 +1,7 @@
 // The window screen's status line through each state it can show, and the window list's badges,
 // in both languages (screenshots with E2E_SCREENSHOTS=1, at the phone's 390 × 844).
 import { cloud, expect, goBack, screenshots, signInDemo, test, waitForRoute } from './fixtures';
-import { openWindow, openWindowList, SOUTH, TEXT } from './journeys/support';
+import { DEMO_NAME, openWindow, openWindowList, SOUTH, TEXT } from './journeys/support';
 import { text, TEST_LOCALES } from './texts';
 
 const shot = screenshots(300);
@@ -22,7 +22,7 @@ for (const locale of TEST_LOCALES) {
       await signInDemo(page);
       await cloud(page, (c) => c.configure({ travelMs: 8000 }));
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       const status = page.getByTestId('window-status');
       const press = (name: string) => page.getByRole('button', { name, exact: true }).click();
 
@@ -62,7 +62,7 @@ for (const locale of TEST_LOCALES) {
       await shot(page, `list-attention-${locale}`);
 
       // Open again, then off the network mid-way: the row greys out and stays marked.
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await press(t.open);
       await expect(status).toHaveText(pattern(s('window_status_opening')));
       await goBack(page);

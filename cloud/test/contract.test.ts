@@ -21,7 +21,7 @@ import {
 } from '../../contract/history';
 import type { Device, Scheduler } from '../../contract/types';
 import { CLOUD_EVENT_NAMES } from '../../contract/contract';
-import { createDevCloud, type DevCloud } from '../../devcloud';
+import { createDevCloud, demoWindowName, type DevCloud } from '../../devcloud';
 import {
   AppClient,
   DEMO,
@@ -52,7 +52,8 @@ function simulatorHost(): { host: Host; stop(): Promise<void> } {
     control: async (name, ...args) =>
       (cloud.control as unknown as Record<string, (...a: unknown[]) => never>)[name]!(...args),
   };
-  cloud = createDevCloud({ passwordIterations: 1000 });
+  // Named in the language the service's tests seed in (their environment names none).
+  cloud = createDevCloud({ passwordIterations: 1000, seedLanguage: 'en' });
   cloud.control.setLatency(0);
   for (const name of CLOUD_EVENT_NAMES) {
     cloud.events.addListener(name, (payload) => events.push({ name, payload, at: Date.now() }));
@@ -308,9 +309,9 @@ for (const [hostName, open] of HOSTS) {
       assert.deepEqual(
         list.map((d) => [d.alias, d.remark, d.netStatus > 0]),
         [
-          ['南窗', 'root_window', true],
-          ['北窗', 'root_window', false],
-          ['主卧窗', 'master_window', true],
+          [demoWindowName(DEVICES.southOnline, 'en'), 'root_window', true],
+          [demoWindowName(DEVICES.northOffline, 'en'), 'root_window', false],
+          [demoWindowName(DEVICES.master, 'en'), 'master_window', true],
         ],
       );
       assert.deepEqual(await h.call('getSSIDList'), ['vantel-home']);

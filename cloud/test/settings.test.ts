@@ -135,6 +135,23 @@ describe('settings', () => {
     }
   });
 
+  it('the demo home is named in the set language, else in the machine’s', () => {
+    const cases: [Record<string, string>, 'zh' | 'en'][] = [
+      [{}, 'en'],
+      [{ LANG: 'zh_CN.UTF-8' }, 'zh'],
+      [{ LANG: 'en_GB.UTF-8', LC_ALL: 'zh_TW.UTF-8' }, 'zh'],
+      [{ LANG: 'zh_CN.UTF-8', VANTEL_DEMO_LANGUAGE: 'en' }, 'en'],
+      [{ VANTEL_DEMO_LANGUAGE: 'zh' }, 'zh'],
+    ];
+    for (const [env, language] of cases) {
+      assert.equal(loadConfig({ ...SECRETS, ...env }).demoLanguage, language, JSON.stringify(env));
+    }
+    assert.throws(
+      () => loadConfig({ ...SECRETS, VANTEL_DEMO_LANGUAGE: 'fr' }),
+      /^SettingError: VANTEL_DEMO_LANGUAGE="fr": expected zh or en$/,
+    );
+  });
+
   it("cloud/README.md's table is the schema's", () => {
     const readme = readFileSync(join(ROOT, 'cloud/README.md'), 'utf8');
     assert.ok(

@@ -1,7 +1,16 @@
 // Operating a window: angle, defence, open and close, each seen once the device confirms it.
 import { expect, signInDemo, test } from '../fixtures';
 import { text } from '../texts';
-import { cloud, expectStack, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './support';
+import {
+  cloud,
+  DEMO_NAME,
+  expectStack,
+  LOCALES,
+  openWindow,
+  openWindowList,
+  SOUTH,
+  TEXT,
+} from './support';
 
 const deviceData = (page: Parameters<typeof cloud>[0]) =>
   cloud(page, async (c, did: string) => (await c.getDevice(did))?.data, SOUTH.did);
@@ -15,8 +24,8 @@ for (const locale of LOCALES) {
     test('angle, defence, open and close follow the device', async ({ page }) => {
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
-      await expect(page.getByRole('heading', { name: SOUTH.name })).toBeVisible();
+      await openWindow(page, DEMO_NAME[locale].south);
+      await expect(page.getByRole('heading', { name: DEMO_NAME[locale].south })).toBeVisible();
 
       const slider = page.getByRole('slider', { name: t.angle });
       const defence = page.getByRole('switch', { name: t.defense });
@@ -78,14 +87,14 @@ for (const locale of LOCALES) {
     test('the window screen closes when the device goes offline', async ({ page }) => {
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await cloud(page, (c, did: string) => c.setDeviceOnline(did, false), SOUTH.did);
       await expect(page.getByRole('alert').filter({ hasText: t.disconnected })).toBeVisible({
         timeout: 5000,
       });
       await expectStack(page, ['Room', 'WindowDevices']);
       // The row is greyed out and disabled now; a tap does nothing.
-      const row = page.getByRole('button', { name: SOUTH.name, exact: true });
+      const row = page.getByRole('button', { name: DEMO_NAME[locale].south, exact: true });
       await expect(row).toHaveAttribute('aria-disabled', 'true');
       await row.click({ force: true });
       await page.waitForTimeout(500);

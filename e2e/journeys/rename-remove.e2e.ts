@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, signInDemo, test } from '../fixtures';
 import {
   cloud,
+  DEMO_NAME,
   expectStack,
   goBack,
   LOCALES,
@@ -38,19 +39,19 @@ for (const locale of LOCALES) {
     }) => {
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await page.getByRole('button', { name: t.setting, exact: true }).click();
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowDeviceSetting']);
-      await expect(shownText(page, SOUTH.name)).toBeVisible();
+      await expect(shownText(page, DEMO_NAME[locale].south)).toBeVisible();
 
       // A name with a space is refused before anything is sent.
       const field = page.getByRole('textbox', { name: PROMPT_FIELD[locale] });
       await page.getByRole('button', { name: t.compile, exact: true }).click();
-      await expect(field).toHaveValue(SOUTH.name);
+      await expect(field).toHaveValue(DEMO_NAME[locale].south);
       await field.fill('a b');
       await page.getByRole('button', { name: t.confirm, exact: true }).click();
       await expect(toast(page, t.illegalName)).toBeVisible();
-      expect((await bindings(page))[0]?.alias).toBe(SOUTH.name);
+      expect((await bindings(page))[0]?.alias).toBe(DEMO_NAME[locale].south);
 
       // A good name: the cloud keeps the remark, the window screen's title follows at once.
       await page.getByRole('button', { name: t.compile, exact: true }).click();
@@ -85,7 +86,9 @@ for (const locale of LOCALES) {
       await expect(page.getByRole('button', { name: newName, exact: true })).toHaveCount(0, {
         timeout: 5000,
       });
-      await expect(page.getByRole('button', { name: '北窗', exact: true })).toBeVisible();
+      await expect(
+        page.getByRole('button', { name: DEMO_NAME[locale].north, exact: true }),
+      ).toBeVisible();
       await goBack(page);
       await expect(page.getByRole('button', { name: `${t.windows} 1/0` })).toBeVisible();
     });

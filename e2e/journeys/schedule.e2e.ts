@@ -5,6 +5,7 @@ import { expect, signInDemo, test } from '../fixtures';
 import {
   addMinutes,
   cloud,
+  DEMO_NAME,
   expectStack,
   goBack,
   hourMinute,
@@ -34,7 +35,7 @@ for (const locale of LOCALES) {
       const { at } = clock;
       await signInDemo(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       await page.getByRole('button', { name: t.timing, exact: true }).click();
       await expectStack(page, ['Room', 'WindowDevices', 'WindowDevice', 'WindowSchedulers']);
       await expect(page.getByRole('progressbar')).toHaveCount(0);

@@ -2,6 +2,7 @@
 // small ways into the simulated cloud and the navigator.
 import type { Page } from '@playwright/test';
 
+import { demoWindowName } from '../../devcloud/seed';
 import type { RunningService } from '../cloudService';
 import type { MessageKey } from '../../app/i18n/keys';
 import { currentRoutes, expect, fastForwardTo, openApp, waitForRoute } from '../fixtures';
@@ -13,7 +14,19 @@ export const LOCALES = ['zh-CN', 'en-US'] as const;
 export type Locale = (typeof LOCALES)[number];
 
 // The demo home's online window of room "root" (devcloud/seed.json).
-export const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0', name: '南窗' };
+export const SOUTH = { did: 'dv8Qm2xLr5Tz1Kc7Np4Hs0' };
+
+// The demo windows' names as a page's cloud seeds them: in the page's language (the service a
+// test starts is told the test's language).
+const namesIn = (locale: Locale) => {
+  const language = locale === 'zh-CN' ? 'zh' : 'en';
+  return {
+    south: demoWindowName('dv8Qm2xLr5Tz1Kc7Np4Hs0', language),
+    north: demoWindowName('dv3Jf6yWb9Vd2Gh5Rk8Ms1', language),
+    bedroom: demoWindowName('dv7Lp0cXn4Qe8Tu2Zi6Bo3', language),
+  };
+};
+export const DEMO_NAME = { 'zh-CN': namesIn('zh-CN'), 'en-US': namesIn('en-US') } as const;
 
 const KEYS = {
   myDevices: 'title_my_device',

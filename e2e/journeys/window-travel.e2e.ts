@@ -12,7 +12,7 @@ import {
   waitForAppRoute,
 } from '../shellHelpers';
 import { text } from '../texts';
-import { cloud, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './support';
+import { cloud, DEMO_NAME, LOCALES, openWindow, openWindowList, SOUTH, TEXT } from './support';
 
 // A status text with its angle (and time) as a pattern that captures the angle.
 const pattern = (template: string) =>
@@ -37,7 +37,7 @@ for (const locale of LOCALES) {
       await signInDemo(page);
       await slowMotor(page);
       await openWindowList(page, t);
-      await openWindow(page, SOUTH.name);
+      await openWindow(page, DEMO_NAME[locale].south);
       const status = page.getByTestId('window-status');
       await expect(status).toHaveText(s('window_status_closed'));
 
@@ -86,7 +86,7 @@ test.describe('an obstruction caused from the panel', () => {
     const s = (key: Parameters<typeof text>[1]) => text('en-US', key);
     await openShell(page);
     await openWindowListInFrame(page, s('title_window'));
-    await app(page).getByRole('button', { name: SOUTH.name, exact: true }).click();
+    await app(page).getByRole('button', { name: DEMO_NAME['en-US'].south, exact: true }).click();
     await waitForAppRoute(page, 'WindowDevice');
     const status = app(page).getByTestId('window-status');
     await expect(status).toHaveText(s('window_status_closed'));

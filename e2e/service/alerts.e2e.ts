@@ -1,7 +1,7 @@
 // Only the cloud service can do this: an alert reaches every browser of the account at once.
 import { expect, newAppContext, onService, signInDemo, test } from '../fixtures';
 import { text } from '../texts';
-import { cloud, openWindow, openWindowList, SOUTH, TEXT } from '../journeys/support';
+import { cloud, DEMO_NAME, openWindow, openWindowList, SOUTH, TEXT } from '../journeys/support';
 
 const t = TEXT['en-US'];
 const say = (key: Parameters<typeof text>[1]) => text('en-US', key);
@@ -19,7 +19,7 @@ test('a window that drops off while open: both browsers show the banner and keep
   await signInDemo(second);
   await signInDemo(page);
   await openWindowList(page, t);
-  await openWindow(page, SOUTH.name);
+  await openWindow(page, DEMO_NAME['en-US'].south);
   await page.getByRole('button', { name: t.open, exact: true }).click();
   await expect(page.getByRole('button', { name: t.open, exact: true })).toHaveAttribute(
     'aria-pressed',

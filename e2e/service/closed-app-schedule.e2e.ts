@@ -11,6 +11,7 @@ import {
 } from '../fixtures';
 import {
   addMinutes,
+  DEMO_NAME,
   expectStack,
   hourMinute,
   installJourneyClock,
@@ -38,7 +39,7 @@ test('a schedule runs with the browser closed; the app opened later finds it don
   // Open the south window at :02, close it at :04.
   await signInDemo(page);
   await openWindowList(page, t);
-  await openWindow(page, SOUTH.name);
+  await openWindow(page, DEMO_NAME['en-US'].south);
   await expect(page.getByRole('button', { name: t.close, exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -72,7 +73,7 @@ test('a schedule runs with the browser closed; the app opened later finds it don
   recordOperations(again);
   await signInDemo(again);
   await openWindowList(again, t);
-  await openWindow(again, SOUTH.name);
+  await openWindow(again, DEMO_NAME['en-US'].south);
   await expect(again.getByRole('button', { name: t.open, exact: true })).toHaveAttribute(
     'aria-pressed',
     'true',

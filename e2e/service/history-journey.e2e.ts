@@ -3,6 +3,7 @@ import { expect, newAppContext, onService, signInDemo, test } from '../fixtures'
 import { text } from '../texts';
 import {
   addMinutes,
+  DEMO_NAME,
   installJourneyClock,
   openWindow,
   openWindowList,
@@ -34,7 +35,7 @@ test('operated, then a schedule pair with the browser closed and the device gone
   // Operated from this browser: opened; then a pair that closes at :02 and opens at :04.
   await signInDemo(page);
   await openWindowList(page, t);
-  await openWindow(page, SOUTH.name);
+  await openWindow(page, DEMO_NAME['en-US'].south);
   await page.getByRole('button', { name: t.open, exact: true }).click();
   await expect.poll(async () => (await device()).data.WindowSwitchState).toBe(true);
   await page.getByRole('button', { name: t.timing, exact: true }).click();
@@ -60,7 +61,7 @@ test('operated, then a schedule pair with the browser closed and the device gone
   const again = await context.newPage();
   await signInDemo(again);
   await openWindowList(again, t);
-  await openWindow(again, SOUTH.name);
+  await openWindow(again, DEMO_NAME['en-US'].south);
   await again.getByRole('button', { name: say('history'), exact: true }).click();
   const entries = again.getByTestId('history-entry');
   await expect(entries.first()).toBeVisible();

@@ -20,6 +20,7 @@ import {
   waitForRoute,
 } from '../fixtures';
 import {
+  DEMO_NAME,
   expectStack,
   goBack,
   openWindow,
@@ -130,7 +131,7 @@ test('a service restart under an open form: the app reconnects and goes on, the 
     await expect
       .poll(async () => (await cloud.control<{ online: boolean }>('getDevice', SOUTH.did)).online)
       .toBe(true);
-    await openWindow(page, SOUTH.name);
+    await openWindow(page, DEMO_NAME['en-US'].south);
     await page.getByRole('button', { name: t.open, exact: true }).click();
     await expect(page.getByRole('button', { name: t.open, exact: true })).toHaveAttribute(
       'aria-pressed',

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, newAppContext, onService, signInDemo, test } from '../fixtures';
 import {
   addMinutes,
+  DEMO_NAME,
   installJourneyClock,
   openWindow,
   openWindowList,
@@ -70,7 +71,7 @@ test('a service on UTC runs a Shanghai and a New York schedule each at its own l
   for (const { phone, zone, action, begin, end } of pairs) {
     await signInDemo(phone);
     await openWindowList(phone, t);
-    await openWindow(phone, SOUTH.name);
+    await openWindow(phone, DEMO_NAME['en-US'].south);
     await makePair(phone, action, begin, end);
     // The list shows the times as entered, on that phone's clock.
     const row = `${action} ${stampIn(zone, at(begin))}    ${stampIn(zone, at(end))}`;

@@ -1,6 +1,13 @@
 // Only the cloud service can do this: two browsers on one account see one home.
 import { expect, newAppContext, onService, signInDemo, test, visibleField } from '../fixtures';
-import { expectStack, goBack, openWindow, openWindowList, SOUTH, TEXT } from '../journeys/support';
+import {
+  DEMO_NAME,
+  expectStack,
+  goBack,
+  openWindow,
+  openWindowList,
+  TEXT,
+} from '../journeys/support';
 
 const t = TEXT['en-US'];
 // One poll of the device list (every 2 s, app/screens/rooms/useDeviceListPoll.ts) and the time its
@@ -20,7 +27,7 @@ test('an open and a rename on one phone show on the other within one poll', asyn
   for (const phone of [page, second]) {
     await signInDemo(phone);
     await openWindowList(phone, t);
-    await openWindow(phone, SOUTH.name);
+    await openWindow(phone, DEMO_NAME['en-US'].south);
   }
 
   // Opened on the first phone: the second's window screen follows the device.
@@ -43,6 +50,8 @@ test('an open and a rename on one phone show on the other within one poll', asyn
   await expect(second.getByRole('button', { name: 'Hall', exact: true })).toBeVisible({
     timeout: ONE_POLL,
   });
-  await expect(second.getByRole('button', { name: SOUTH.name, exact: true })).toHaveCount(0);
+  await expect(
+    second.getByRole('button', { name: DEMO_NAME['en-US'].south, exact: true }),
+  ).toHaveCount(0);
   await other.close();
 });
