@@ -283,10 +283,4 @@ export type {
 export type { Clock } from '../rules/clock';
 export { systemClock } from '../rules/clock';
 export { memoryStorage, webStorage, WEB_STORAGE_KEY, type StorageAdapter } from './storage';
-export {
-  demoSeed,
-  demoWindowName,
-  seedLanguageOf,
-  type SeedData,
-  type SeedLanguage,
-} from './seed';
+export { demoSeed, demoWindowName, seedLanguageOf, type SeedData, type SeedLanguage } from './seed';
