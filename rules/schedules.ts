@@ -1,7 +1,7 @@
 // One-off schedules: at their minute on the phone's clock the cloud writes their data points to
 // the device.
 
-import type { SchedulerChange } from '../contract/contract';
+import type { SchedulerChange, SchedulerChangePayload } from '../contract/contract';
 import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
@@ -56,6 +56,12 @@ export function parseDateTime(
   return { date, time, runAt: at.getTime() };
 }
 
+// Each connection gets its own copy of an event.
+function copy(change: SchedulerChangePayload): SchedulerChangePayload {
+  const { scheduler, ...rest } = change;
+  return scheduler ? { ...rest, scheduler: { ...scheduler, attrs: { ...scheduler.attrs } } } : rest;
+}
+
 export function toScheduler(record: ScheduleRecord): Scheduler {
   return {
     schedulerID: record.schedulerID,
@@ -87,6 +93,9 @@ export class Schedules {
   private running: Promise<void> | undefined;
   private stopped = false;
   private elsewhere: Promise<void> = Promise.resolve();
+  // Changes told while a list of the device is being read, by "uid/did": that list may have been
+  // read before them, so they follow it again.
+  private readonly duringLists = new Map<string, Set<SchedulerChangePayload[]>>();
 
   constructor(
     private readonly core: Core,
@@ -118,12 +127,24 @@ export class Schedules {
   async announce(uid: string, did: string, asking?: AppSession): Promise<void> {
     const to = asking ? [asking] : this.followers(uid, did);
     if (to.length === 0) return;
-    const schedulerList = await this.listFor(uid, did);
+    const key = `${uid}/${did}`;
+    const told: SchedulerChangePayload[] = [];
+    const collectors = this.duringLists.get(key) ?? new Set();
+    this.duringLists.set(key, collectors.add(told));
+    let schedulerList: Scheduler[];
+    try {
+      schedulerList = await this.listFor(uid, did);
+    } finally {
+      collectors.delete(told);
+      if (collectors.size === 0) this.duringLists.delete(key);
+    }
     for (const session of to) {
       this.core.emit(session, 'EVENT_SCHEDULERS_UPDATE', {
         did,
         schedulerList: schedulerList.map((s) => ({ ...s })),
       });
+      // Each applies by id, so one the list already holds changes nothing.
+      for (const change of told) this.core.emit(session, 'EVENT_SCHEDULER_CHANGED', copy(change));
     }
   }
 
@@ -136,13 +157,15 @@ export class Schedules {
     asking?: AppSession,
   ): void {
     const scheduler = change === 'removed' || !('uid' in record) ? undefined : toScheduler(record);
+    const payload: SchedulerChangePayload = {
+      did,
+      change,
+      schedulerID: record.schedulerID,
+      ...(scheduler ? { scheduler } : {}),
+    };
+    for (const told of this.duringLists.get(`${uid}/${did}`) ?? []) told.push(payload);
     for (const session of this.followers(uid, did, asking)) {
-      this.core.emit(session, 'EVENT_SCHEDULER_CHANGED', {
-        did,
-        change,
-        schedulerID: record.schedulerID,
-        ...(scheduler ? { scheduler: { ...scheduler, attrs: { ...scheduler.attrs } } } : {}),
-      });
+      this.core.emit(session, 'EVENT_SCHEDULER_CHANGED', copy(payload));
     }
   }
 
