@@ -147,4 +147,20 @@ describe('persistence', () => {
     expect(store.getState().app.token).toBeUndefined();
     expect(store.getState().app.uid).toBeUndefined();
   });
+
+  it('without a root entry the restore ends without waiting for the secure store', async () => {
+    secureItems.set('vantel.token', 'orphan');
+    const { secureStorage } = jest.requireMock('@/services/secureStorage');
+    // A secure store that never answers (a browser database that is slow to open).
+    const read = jest.spyOn(secureStorage, 'getItem').mockReturnValue(new Promise(() => {}));
+    const store = await restart();
+    expect(app.restored()).toBe(true);
+    expect(store.getState().app.token).toBeUndefined();
+
+    // With an entry, the secure items are waited for and taken.
+    read.mockRestore();
+    store.dispatch(appModel.actions.set({ uid: 'u-1', token: 'tok' }));
+    await app.flush();
+    expect((await restart()).getState().app).toMatchObject({ uid: 'u-1', token: 'tok' });
+  });
 });

@@ -103,10 +103,11 @@ export function serializeRootEntry(state: PersistedState): string {
   return JSON.stringify({ app, room: state.room });
 }
 
-async function readRootEntry(): Promise<Partial<PersistedState>> {
+// The stored "root" entry, or undefined when there is none.
+async function readRootEntry(): Promise<Partial<PersistedState> | undefined> {
   try {
     const raw = await AsyncStorage.getItem(ROOT_KEY);
-    if (raw === null) return {};
+    if (raw === null) return undefined;
     const entry = parseRootEntry(raw);
     // Field names only: no stored value reaches the log.
     if (entry.dropped.length > 0) {
@@ -134,10 +135,16 @@ async function readSecureItems(): Promise<Partial<Record<SecureField, string>>> 
   return secure;
 }
 
-// Reads the "root" entry and the secure items. Never fails: a bad entry starts fresh. All the
-// reads run side by side, since each is a storage round of its own and start-up waits for them.
+// Reads the "root" entry and the secure items. Never fails: a bad entry starts fresh. The reads
+// start side by side, since each is a storage round of its own and start-up waits for them.
+// Without a root entry nothing was ever kept (the entry is written before the secure items), so
+// the secure reads are not waited for: a first launch restores at once, and draws its first
+// screen in its first frame.
 export async function restorePersisted(): Promise<Partial<PersistedState>> {
-  const [restored, secure] = await Promise.all([readRootEntry(), readSecureItems()]);
+  const secureRead = readSecureItems();
+  const restored = await readRootEntry();
+  if (restored === undefined) return {};
+  const secure = await secureRead;
   if (Object.keys(secure).length > 0) {
     restored.app = { ...(restored.app ?? appInitialState), ...secure };
   }
