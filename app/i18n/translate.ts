@@ -3,7 +3,9 @@ import { en } from './en';
 import type { Language, MessageKey, MessageTable } from './keys';
 import { zh } from './zh';
 
-const tables: Record<Language, MessageTable> = { zh, en };
+// The bundler loads a module where it is first used, so a language's table is loaded only once
+// that language is asked for: a start-up in one language never evaluates the other's texts.
+const tableOf = (language: Language): MessageTable => (language === 'zh' ? zh : en);
 
 // The table a language tag reads: Chinese for any "zh" tag, English for every other.
 export function languageOf(tag: string): Language {
@@ -12,5 +14,5 @@ export function languageOf(tag: string): Language {
 
 // A message in the language of `locale`, or of the phone when none is given.
 export function translate(key: MessageKey, locale?: string): string {
-  return tables[languageOf(locale || DeviceLanguage.getLanguageTag())][key];
+  return tableOf(languageOf(locale || DeviceLanguage.getLanguageTag()))[key];
 }
