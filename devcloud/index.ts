@@ -17,7 +17,7 @@ import {
 import type { DeviceRow } from '../rules/store';
 import { Onboarding } from '../rules/onboarding';
 import { Schedules } from '../rules/schedules';
-import { createSdk } from '../rules/sdk';
+import { createSdk, type Parts } from '../rules/sdk';
 import { createRecording } from '../rules/history';
 import { errorField, type RuleLog } from '../rules/observe';
 import { memoryHistoryStores } from '../rules/historyStores';
@@ -49,6 +49,14 @@ export interface DevCloudOptions {
   schedulesPerDevice?: number;
   // Where the simulator notes what went wrong (the page's console when not given).
   log?: RuleLog;
+  // When to build the rules beyond the core if no call has needed them by then (a page's quiet
+  // moment after its first screen); at once when not given.
+  startLater?: (start: () => void) => void;
+}
+
+interface Built extends Required<Parts> {
+  link: LocalDeviceLink;
+  control: DevCloudControl;
 }
 
 export interface DevCloud {
@@ -106,156 +114,193 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
     schedulesPerDevice: options.schedulesPerDevice,
     log,
   });
-  const accounts = new Accounts(core);
-  const devices = new Devices(core);
-  const schedules = new Schedules(core, devices);
-  const onboarding = new Onboarding(core, devices);
-  const link = new LocalDeviceLink(core, devices, store);
-  core.link = link;
-  core.local = new PageRadio(store, (did, ticket) => onboarding.presented(did, ticket));
-  devices.recordNow = store;
-  // The history and alerts of the in-page cloud last as long as the page.
-  const recording = createRecording(core, devices, schedules, memoryHistoryStores());
-  void recording.history.start();
-  const parts = { core, accounts, devices, schedules, onboarding, recording };
   const session = core.openSession();
 
-  link.settleAll();
-  // Schedules that fell due while the simulator was not running run now (or are missed).
-  schedules.arm();
+  // The rules beyond the core (and their code) are built when a call first needs them, or when
+  // the host says (`startLater`), so that startApp is answered without them.
+  let built: Built | undefined;
+  const build = (): Built => {
+    if (built) return built;
+    const accounts = new Accounts(core);
+    const devices = new Devices(core);
+    const schedules = new Schedules(core, devices);
+    const onboarding = new Onboarding(core, devices);
+    const link = new LocalDeviceLink(core, devices, store);
+    core.link = link;
+    core.local = new PageRadio(store, (did, ticket) => onboarding.presented(did, ticket));
+    devices.recordNow = store;
+    // The history and alerts of the in-page cloud last as long as the page.
+    const recording = createRecording(core, devices, schedules, memoryHistoryStores());
+    const own = { core, accounts, devices, schedules, onboarding, recording };
+    built = { ...own, link, control: makeControl(own, link) };
+    void recording.history.start();
+    link.settleAll();
+    // Schedules that fell due while the simulator was not running run now (or are missed).
+    schedules.arm();
+    return built;
+  };
+  const parts: Parts = {
+    core,
+    get accounts() {
+      return build().accounts;
+    },
+    get devices() {
+      return build().devices;
+    },
+    get schedules() {
+      return build().schedules;
+    },
+    get onboarding() {
+      return build().onboarding;
+    },
+    get recording() {
+      return build().recording;
+    },
+  };
 
-  const generic = createControl(parts, {
-    currentSession: () => session,
-    beforeReset: () => link.stopAll(),
-    resetRecord: () => store.replace(initial()),
-  });
-  const requireRow = (did: string) => {
-    const row = store.deviceRow(did);
-    if (!row) throw new Error(`devcloud: no device ${did}`);
-    return row;
-  };
-  // The page's own devices act at once, as the device in the hand would.
-  const control: DevCloudControl = {
-    ...generic,
-    setDeviceOnline: (did, online) => {
-      const device = requireRow(did);
-      if (online && device.pairing)
-        throw new Error('devcloud: a device in pairing mode is not on a network');
-      if (online && device.wifiSsid === null)
-        throw new Error('devcloud: the device never joined a network');
-      link.setOnline(device, online);
-    },
-    setPairingMode: (did, pairing) => {
-      const device = requireRow(did);
-      if (device.pairing !== pairing) {
-        store.changeNow(() => {
-          device.pairing = pairing;
-          device.pairingSince = pairing ? core.now() : null;
-        });
-        // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
-        link.setOnline(device, pairing ? false : device.wifiSsid !== null);
-        core.changed({ type: 'device', did });
-      }
-      void onboarding.consider();
-    },
-    powerOnNewDevice: (opts = {}) => {
-      const product = opts.product ?? 'window';
-      core.product(product);
-      const text = (length: number, alphabet: string) =>
-        Array.from(
-          { length },
-          () => alphabet[Math.floor(core.random() * alphabet.length)] ?? '0',
-        ).join('');
-      const row: DeviceRow = {
-        did: `dv${text(20, ID_ALPHABET)}`,
-        macAddress: opts.macAddress ?? `02CF23${text(6, '0123456789ABCDEF')}`,
-        product,
-        pairing: true,
-        pairingSince: core.now(),
-        wifiSsid: null,
-      };
-      const mac = normalMac(row.macAddress);
-      store.changeNow((t) => {
-        if (t.devices.some((d) => normalMac(d.macAddress) === mac)) {
-          throw new Error('devcloud: that MAC address is taken');
+  function makeControl(own: Required<Parts>, link: LocalDeviceLink): DevCloudControl {
+    const { devices, schedules, onboarding } = own;
+    const generic = createControl(own, {
+      currentSession: () => session,
+      beforeReset: () => link.stopAll(),
+      resetRecord: () => store.replace(initial()),
+    });
+    const requireRow = (did: string) => {
+      const row = store.deviceRow(did);
+      if (!row) throw new Error(`devcloud: no device ${did}`);
+      return row;
+    };
+    // The page's own devices act at once, as the device in the hand would.
+    const control: DevCloudControl = {
+      ...generic,
+      setDeviceOnline: (did, online) => {
+        const device = requireRow(did);
+        if (online && device.pairing)
+          throw new Error('devcloud: a device in pairing mode is not on a network');
+        if (online && device.wifiSsid === null)
+          throw new Error('devcloud: the device never joined a network');
+        link.setOnline(device, online);
+      },
+      setPairingMode: (did, pairing) => {
+        const device = requireRow(did);
+        if (device.pairing !== pairing) {
+          store.changeNow(() => {
+            device.pairing = pairing;
+            device.pairingSince = pairing ? core.now() : null;
+          });
+          // In pairing mode the device leaves its network; leaving it, it returns to the one it knew.
+          link.setOnline(device, pairing ? false : device.wifiSsid !== null);
+          core.changed({ type: 'device', did });
         }
-        t.devices = [...t.devices, row];
-      });
-      store.setDeviceState(row.did, { online: false, data: { ...WINDOW_IDLE } });
-      core.changed({ type: 'device', did: row.did });
-      void onboarding.consider();
-      return generic.getDevice(row.did)!;
-    },
-    // Run now means now, however late; the window starts moving at once.
-    runScheduleNow: (schedulerID) => {
-      const record = store.scheduleNow(schedulerID);
-      if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
-      const device = store.deviceRow(record.did);
-      const bound = store.bindingsOfDevice(record.did).some((b) => b.uid === record.uid);
-      let status: 'done' | 'missed' = 'missed';
-      let commandId: string | undefined;
-      const reachable = !!device && bound && link.stateOf(device).online;
-      if (device && reachable) {
-        commandId = devices.commands.sent(device, link.stateOf(device), record.attrs, {
-          kind: 'schedule',
-          uid: record.uid,
+        void onboarding.consider();
+      },
+      powerOnNewDevice: (opts = {}) => {
+        const product = opts.product ?? 'window';
+        core.product(product);
+        const text = (length: number, alphabet: string) =>
+          Array.from(
+            { length },
+            () => alphabet[Math.floor(core.random() * alphabet.length)] ?? '0',
+          ).join('');
+        const row: DeviceRow = {
+          did: `dv${text(20, ID_ALPHABET)}`,
+          macAddress: opts.macAddress ?? `02CF23${text(6, '0123456789ABCDEF')}`,
+          product,
+          pairing: true,
+          pairingSince: core.now(),
+          wifiSsid: null,
+        };
+        const mac = normalMac(row.macAddress);
+        store.changeNow((t) => {
+          if (t.devices.some((d) => normalMac(d.macAddress) === mac)) {
+            throw new Error('devcloud: that MAC address is taken');
+          }
+          t.devices = [...t.devices, row];
         });
-        devices.command(device, record.attrs, record.schedulerID);
-        status = 'done';
-      }
-      const ranAt = core.now();
-      const ran = { ...record, status, ranAt };
-      const reason = core.history?.scheduleRun(ran, reachable, commandId);
-      store.changeNow((t) => {
-        t.schedules = t.schedules.map((s) => {
-          if (s.schedulerID !== schedulerID) return s;
-          const { reason: _old, ...rest } = s;
-          return reason === undefined
-            ? { ...rest, status, ranAt }
-            : { ...rest, status, ranAt, reason };
+        store.setDeviceState(row.did, { online: false, data: { ...WINDOW_IDLE } });
+        core.changed({ type: 'device', did: row.did });
+        void onboarding.consider();
+        return generic.getDevice(row.did)!;
+      },
+      // Run now means now, however late; the window starts moving at once.
+      runScheduleNow: (schedulerID) => {
+        const record = store.scheduleNow(schedulerID);
+        if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
+        const device = store.deviceRow(record.did);
+        const bound = store.bindingsOfDevice(record.did).some((b) => b.uid === record.uid);
+        let status: 'done' | 'missed' = 'missed';
+        let commandId: string | undefined;
+        const reachable = !!device && bound && link.stateOf(device).online;
+        if (device && reachable) {
+          commandId = devices.commands.sent(device, link.stateOf(device), record.attrs, {
+            kind: 'schedule',
+            uid: record.uid,
+          });
+          devices.command(device, record.attrs, record.schedulerID);
+          status = 'done';
+        }
+        const ranAt = core.now();
+        const ran = { ...record, status, ranAt };
+        const reason = core.history?.scheduleRun(ran, reachable, commandId);
+        store.changeNow((t) => {
+          t.schedules = t.schedules.map((s) => {
+            if (s.schedulerID !== schedulerID) return s;
+            const { reason: _old, ...rest } = s;
+            return reason === undefined
+              ? { ...rest, status, ranAt }
+              : { ...rest, status, ranAt, reason };
+          });
         });
-      });
-      schedules.stop();
-      core.changed({ type: 'schedule', did: record.did, schedulerID });
-      const after = store.scheduleNow(schedulerID);
-      if (after) schedules.tell(after.uid, after.did, 'changed', after);
-      void schedules.arm();
-    },
-    expireToken: (who = {}) => {
-      const s = store.snapshot();
-      const uid =
-        who.uid ??
-        (who.phone !== undefined
-          ? s.accounts.find((a) => a.phone === who.phone)?.uid
-          : session.currentUid);
-      if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
-        throw new Error('devcloud: no such account');
-      }
-      const now = core.now();
-      const ended = store.changeNow((t) => {
-        const digests: string[] = [];
-        t.sessions = t.sessions.map((x) => {
-          if (x.uid !== uid || x.expiresAt <= now) return x;
-          digests.push(x.tokenDigest);
-          return { ...x, expiresAt: now };
+        schedules.stop();
+        core.changed({ type: 'schedule', did: record.did, schedulerID });
+        const after = store.scheduleNow(schedulerID);
+        if (after) schedules.tell(after.uid, after.did, 'changed', after);
+        void schedules.arm();
+      },
+      expireToken: (who = {}) => {
+        const s = store.snapshot();
+        const uid =
+          who.uid ??
+          (who.phone !== undefined
+            ? s.accounts.find((a) => a.phone === who.phone)?.uid
+            : session.currentUid);
+        if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
+          throw new Error('devcloud: no such account');
+        }
+        const now = core.now();
+        const ended = store.changeNow((t) => {
+          const digests: string[] = [];
+          t.sessions = t.sessions.map((x) => {
+            if (x.uid !== uid || x.expiresAt <= now) return x;
+            digests.push(x.tokenDigest);
+            return { ...x, expiresAt: now };
+          });
+          return digests;
         });
-        return digests;
-      });
-      core.changed({ type: 'account', uid });
-      core.sessionsEnded(ended);
-    },
-  };
+        core.changed({ type: 'account', uid });
+        core.sessionsEnded(ended);
+      },
+    };
+    return control;
+  }
+
+  if (options.startLater) options.startLater(() => void build());
+  else build();
 
   return {
     sdk: createSdk(parts, session),
     events: { addListener: (channel, listener) => session.hub.addListener(channel, listener) },
-    control,
+    get control() {
+      return build().control;
+    },
     dispose: () => {
-      onboarding.stop();
-      schedules.close();
-      link.stopAll();
-      devices.cancelWaits();
-      devices.commands.clear();
+      if (built) {
+        built.onboarding.stop();
+        built.schedules.close();
+        built.link.stopAll();
+        built.devices.cancelWaits();
+        built.devices.commands.clear();
+      }
       core.timers.cancelKinds([
         'latency',
         'startup',

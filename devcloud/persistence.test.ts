@@ -1,3 +1,4 @@
+import { createDevCloud } from './index';
 import { createHarness, DEMO, DEMO_UID, DEVICES, PRODUCT } from './testHarness';
 import { memoryStorage } from './storage';
 
@@ -73,6 +74,49 @@ describe('the simulated cloud keeps its state across a restart', () => {
       { eventID: 8002, eventMessage: 'simulated start-up failure' },
     ]);
     second.dispose();
+  });
+
+  it('with a later start, startApp answers before the rules are built; they come at the host’s moment or with the first call that needs them', async () => {
+    const first = createHarness();
+    const { token } = await first.signIn();
+    await first.settle(
+      first.sdk.createScheduler(DEMO_UID, token, DEVICES.southOnline, '2030-01-01 09:00:00', 'r', {
+        WindowSwitch: true,
+      }),
+    );
+    first.dispose();
+    // The page comes back after the schedule's minute.
+    await first.clock.advance(2 * 3600_000);
+    const saved = first.storage.text();
+    const statuses = (storage: ReturnType<typeof memoryStorage>) =>
+      (JSON.parse(storage.text() ?? '{}').schedules as { status: string }[]).map((s) => s.status);
+    const relaunch = (startLater: (start: () => void) => void) => {
+      const storage = memoryStorage(saved);
+      return { storage, cloud: createDevCloud({ clock: first.clock, storage, startLater }) };
+    };
+    const settle = async (promise: Promise<unknown>) => {
+      let done = false;
+      void promise.finally(() => (done = true));
+      for (let i = 0; i < 50 && !done; i++) await first.clock.advance(0);
+      return promise;
+    };
+
+    let start: (() => void) | undefined;
+    const later = relaunch((s) => (start = s));
+    await settle(later.cloud.sdk.startApp());
+    expect(statuses(later.storage)).toEqual(['pending']);
+    start?.();
+    for (let i = 0; i < 20; i++) await first.clock.advance(0);
+    expect(statuses(later.storage)).toEqual(['missed']);
+    later.cloud.dispose();
+
+    // A call that needs the rules builds them then, before it answers.
+    const never = relaunch(() => undefined);
+    await settle(never.cloud.sdk.startApp());
+    expect(statuses(never.storage)).toEqual(['pending']);
+    await settle(never.cloud.sdk.userLogin(DEMO.phone, DEMO.password));
+    expect(statuses(never.storage)).toEqual(['missed']);
+    never.cloud.dispose();
   });
 
   it('text that is no stored state at all starts from the seed', async () => {

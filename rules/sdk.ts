@@ -29,11 +29,14 @@ export interface Parts {
   recording?: Recording;
 }
 
+// The parts other than the core are looked up at each call, so a host may build them when a
+// call first needs them.
 export function createSdk(
-  { core, accounts, devices, schedules, onboarding, recording }: Parts,
+  parts: Parts,
   session: AppSession,
   version = SIMULATOR_VERSION,
 ): CloudSdkModule {
+  const { core } = parts;
   const constants = Object.fromEntries(CLOUD_EVENT_NAMES.map((n) => [n, n])) as Record<
     CloudEventName,
     string
@@ -50,7 +53,7 @@ export function createSdk(
     });
   const sessionDigest = (token: string) => digestToken(token);
   // A per-device call acts for the connection's account, whose session must still be live.
-  const live = () => accounts.requireLiveSession(session);
+  const live = () => parts.accounts.requireLiveSession(session);
   const store = core.store;
   // An account-wide call without uid and token acts for the connection's signed-in account.
   const signedIn = async (): Promise<string> => {
@@ -58,7 +61,7 @@ export function createSdk(
     if (session.currentUid === undefined) fail(CODES.invalidToken);
     return session.currentUid;
   };
-  const recorded = (): Recording => recording ?? fail(CODES.notStarted);
+  const recorded = (): Recording => parts.recording ?? fail(CODES.notStarted);
 
   // The start-up event and the answer of startApp each take their own time, so either may come first.
   function startApp(): Promise<void> {
@@ -98,15 +101,15 @@ export function createSdk(
     SCHEDULER_TIME_ZONE: true,
     startApp,
     getVersion: () => run('getVersion', [], () => version),
-    userLogin: (...a) => run('userLogin', a, () => accounts.login(session, ...a)),
+    userLogin: (...a) => run('userLogin', a, () => parts.accounts.login(session, ...a)),
     registerUserByPhone: (...a) =>
-      run('registerUserByPhone', a, () => accounts.register(session, ...a)),
+      run('registerUserByPhone', a, () => parts.accounts.register(session, ...a)),
     requestSendPhoneSMSCode: (...a) =>
-      run('requestSendPhoneSMSCode', a, () => accounts.requestCode(session, ...a)),
+      run('requestSendPhoneSMSCode', a, () => parts.accounts.requestCode(session, ...a)),
     resetPasswordByPhone: (...a) =>
-      run('resetPasswordByPhone', a, () => accounts.resetPassword(...a)),
+      run('resetPasswordByPhone', a, () => parts.accounts.resetPassword(...a)),
     changeUserPassword: (...a) =>
-      run('changeUserPassword', a, () => accounts.changePassword(session, ...a)),
+      run('changeUserPassword', a, () => parts.accounts.changePassword(session, ...a)),
     getBoundDevices: (...a) =>
       core.runReporting(
         session,
@@ -114,45 +117,47 @@ export function createSdk(
         async () => {
           checked('getBoundDevices', a);
           const [uid, token] = a;
-          const record = await accounts.authenticate(session, uid, token);
+          const record = await parts.accounts.authenticate(session, uid, token);
           core.setCurrentAccount(session, uid, await sessionDigest(token), record.expiresAt);
-          devices.showList(session, uid, await devices.listFor(session, uid));
+          parts.devices.showList(session, uid, await parts.devices.listFor(session, uid));
         },
         (errorCode) => core.emit(session, 'EVENT_DEVICE_DISCOVERED_ERROR', { errorCode }),
       ),
     getDeviceList: () =>
       run('getDeviceList', [], () => {
         const uid = session.currentUid;
-        return uid === undefined || !core.sessionLive(session) ? [] : devices.listFor(session, uid);
+        return uid === undefined || !core.sessionLive(session)
+          ? []
+          : parts.devices.listFor(session, uid);
       }),
     bindRemoteDevice: (...a) =>
       run('bindRemoteDevice', a, async () => {
         const [uid, token, macAddress, productKey, productSecret] = a;
         await store.transaction(async (tx) => {
-          await accounts.authenticate(session, uid, token, tx);
-          await devices.bind(tx, session, uid, macAddress, productKey, productSecret);
+          await parts.accounts.authenticate(session, uid, token, tx);
+          await parts.devices.bind(tx, session, uid, macAddress, productKey, productSecret);
         });
       }),
     unbindDevice: (...a) =>
       run('unbindDevice', a, async () => {
         const [uid, token, did] = a;
         await store.transaction(async (tx) => {
-          await accounts.authenticate(session, uid, token, tx);
-          await devices.unbind(tx, uid, did);
+          await parts.accounts.authenticate(session, uid, token, tx);
+          await parts.devices.unbind(tx, uid, did);
         });
       }),
     setSubscribe: (...a) =>
       run('setSubscribe', a, async () => {
         await live();
-        await devices.setSubscribe(session, ...a);
+        await parts.devices.setSubscribe(session, ...a);
       }),
     // These check the live session themselves, with the binding.
-    getDeviceStatus: (...a) => run('getDeviceStatus', a, () => devices.status(session, ...a)),
-    write: (...a) => run('write', a, () => devices.write(session, ...a)),
+    getDeviceStatus: (...a) => run('getDeviceStatus', a, () => parts.devices.status(session, ...a)),
+    write: (...a) => run('write', a, () => parts.devices.write(session, ...a)),
     setCustomInfo: (...a) =>
       run('setCustomInfo', a, async () => {
         await live();
-        return devices.setCustomInfo(session, ...a);
+        return parts.devices.setCustomInfo(session, ...a);
       }),
     setDeviceOnboardingDeploy: (...a) =>
       core.runReporting(
@@ -160,11 +165,12 @@ export function createSdk(
         'setDeviceOnboardingDeploy',
         async () => {
           checked('setDeviceOnboardingDeploy', a);
-          await onboarding.start(session, ...a);
+          await parts.onboarding.start(session, ...a);
         },
         (code) => core.emit(session, 'EVENT_DEVICE_ONBOARDING_ERROR', code),
       ),
-    stopDeviceOnboarding: () => run('stopDeviceOnboarding', [], () => onboarding.stop(session)),
+    stopDeviceOnboarding: () =>
+      run('stopDeviceOnboarding', [], () => parts.onboarding.stop(session)),
     getSSIDList: () =>
       run('getSSIDList', [], () =>
         core.settings.phoneConnection === 'wifi' ? [core.settings.homeSsid] : [],
@@ -172,26 +178,26 @@ export function createSdk(
     createScheduler: (...a) =>
       run('createScheduler', a, async () => {
         const [uid, token, ...rest] = a;
-        await accounts.authenticate(session, uid, token);
-        return schedules.create(session, uid, ...rest);
+        await parts.accounts.authenticate(session, uid, token);
+        return parts.schedules.create(session, uid, ...rest);
       }),
     deleteScheduler: (...a) =>
       run('deleteScheduler', a, async () => {
         const [uid, token, ...rest] = a;
-        await accounts.authenticate(session, uid, token);
-        await schedules.delete(session, uid, ...rest);
+        await parts.accounts.authenticate(session, uid, token);
+        await parts.schedules.delete(session, uid, ...rest);
       }),
     getSchedulerList: (...a) =>
       run('getSchedulerList', a, async () => {
         const [uid, token, did] = a;
-        await accounts.authenticate(session, uid, token);
-        await schedules.list(session, uid, did);
+        await parts.accounts.authenticate(session, uid, token);
+        await parts.schedules.list(session, uid, did);
       }),
     editScheduler: (...a) =>
       run('editScheduler', a, async () => {
         const [uid, token, ...rest] = a;
-        await accounts.authenticate(session, uid, token);
-        return schedules.edit(session, uid, ...rest);
+        await parts.accounts.authenticate(session, uid, token);
+        return parts.schedules.edit(session, uid, ...rest);
       }),
     pushBindService: (...a) =>
       run('pushBindService', a, async () => {
