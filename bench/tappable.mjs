@@ -53,8 +53,11 @@ function watchTappable({ source, flags, report }) {
     return false;
   };
   const frame = () => {
-    if (tappable()) console.log(report, performance.now());
-    else requestAnimationFrame(frame);
+    if (tappable()) {
+      // A mark too, for traces of the launch.
+      performance.mark(report);
+      console.log(report, performance.now());
+    } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 }
@@ -80,8 +83,10 @@ async function newContext(browser, cloudState) {
   return context;
 }
 
-async function measure(context, url, target, { network, timeout = TIMEOUT_MS } = {}) {
+// setup and after (optional) are given the page before it loads and once it is tappable.
+async function measure(context, url, target, { network, timeout = TIMEOUT_MS, setup, after } = {}) {
   const page = await context.newPage();
+  await setup?.(page);
   if (network) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -102,6 +107,7 @@ async function measure(context, url, target, { network, timeout = TIMEOUT_MS } =
     );
   await page.goto(url, { waitUntil: 'commit', timeout });
   const ms = await reported;
+  if (ms !== null) await after?.(page);
   await page.close();
   return ms;
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Exports the web build. Usage: node scripts/build-web.mjs [--out dist] [--test]
+// Exports the web build. Usage: node scripts/build-web.mjs [--out dist] [--test] [--source-maps]
 // --test marks the export as a test build, which exposes the store hook the browser tests use.
 // The mark is a script tag, not a bundler variable, so Metro's cache can never mix the two.
 import { spawnSync } from 'node:child_process';
@@ -10,6 +10,7 @@ const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
 const out = resolve(root, args.includes('--out') ? args[args.indexOf('--out') + 1] : 'dist');
 const test = args.includes('--test');
+const sourceMaps = args.includes('--source-maps') ? ['--source-maps'] : [];
 
 const tmp = join(root, '.cache', 'tmp');
 mkdirSync(tmp, { recursive: true });
@@ -17,11 +18,15 @@ rmSync(out, { recursive: true, force: true });
 
 const env = { ...process.env, TMPDIR: tmp, EXPO_OFFLINE: '1', CI: '1' };
 
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-  cwd: root,
-  env,
-  stdio: 'inherit',
-});
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', ...sourceMaps, '--output-dir', out],
+  {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  },
+);
 if (result.status !== 0) process.exit(result.status ?? 1);
 
 if (test) {
