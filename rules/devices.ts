@@ -443,6 +443,11 @@ export class Devices {
     return bound ? this.announce(did) : this.announceAccount(uid);
   }
 
+  // The host no longer hears the device: what it last knew of it would go stale.
+  unheard(device: DeviceRow): void {
+    this.core.history?.forget(device.did);
+  }
+
   // Presence changed (reported by the link).
   presenceChanged(device: DeviceRow): void {
     this.core.history?.presence(device);

@@ -438,6 +438,11 @@ export class History {
     });
   }
 
+  // Heard no longer here: a later change is compared with the record, not with old facts.
+  forget(did: string): void {
+    this.known.delete(did);
+  }
+
   // A phone put the device on the network (pairing).
   joined(device: DeviceRow, session: AppSession): void {
     this.remember(device.did, this.stateOf(device));

@@ -65,6 +65,8 @@ export function mayPublish(user: string, topic: string): boolean {
   return topic === own.state || topic === own.online || topic === own.ticket;
 }
 
+// For the embedded broker. It has no shared subscriptions, so `$share/…` is refused: its one
+// instance then subscribes to every presence (Mosquitto checks the ACL on the topic inside).
 export function maySubscribe(user: string, filter: string): boolean {
   if (user === SERVICE_USER) return filter.startsWith('vantel/');
   if (user === BENCH_USER) return filter === BENCH_TOPIC;
@@ -133,7 +135,7 @@ export function mosquittoConf(options: {
     `acl_file ${options.dir}/acl`,
     `max_packet_size ${options.maxPacketSize}`,
     'set_tcp_nodelay true',
-    // The instances hear every device: a burst of reports must queue, not be dropped.
+    // A burst of reports (devices all coming back at once) must queue, not be dropped.
     'max_queued_messages 200000',
     '',
     '# devices (put TLS here: certfile, keyfile, and port 8883)',

@@ -1,8 +1,11 @@
 // The service's side of the devices: one MQTT client that sends devices their commands and hears
 // the devices this instance has an interest in (its connections' accounts and subscriptions, the
-// commands it follows). Presence and last points come from the broker's retained messages; every
-// instance hears presence, so that the first to meet a new device or a pairing one records it
-// (conditional writes: once, whoever comes first).
+// commands it follows), each on its own topics. Presence and last points come from the broker's
+// retained messages. Each presence change also reaches one instance of all (a shared
+// subscription), which records it whether or not an app follows the device: a new device, pairing
+// mode, the history's online/offline and the offline alerts. A broker without shared
+// subscriptions (the embedded one, a single instance) gives every instance every presence
+// message instead; the writes are conditional, so the record is the same.
 
 import { connect, type MqttClient } from 'mqtt';
 
@@ -26,11 +29,15 @@ const ROUND_TRIP_MS = 2000;
 const LOOKUP_WAIT_MS = 1000;
 // A device looked at (a schedule's run) is followed this long after.
 const LOOKUP_KEEP_MS = 30_000;
+// A presence change of a device no one follows here: long enough for its retained messages.
+const NOTE_KEEP_MS = 3000;
 
 const PRESENCE_FEED = 'vantel/d/+/online';
 // Join tickets of devices coming out of pairing mode: every instance hears them, the one whose
 // phone's attempt issued the ticket acts.
 const TICKET_FEED = 'vantel/d/+/ticket';
+// One member of the group gets each message; retained ones are not handed to a shared group.
+const SHARED_PRESENCE = `$share/vantel-cloud/${PRESENCE_FEED}`;
 
 // Where last points are kept when the broker keeps no retained messages across its restarts
 // (the embedded broker, one instance).
@@ -64,6 +71,8 @@ interface Watched {
   data: WindowDataPoints;
   // Its points have come (a device says where it stands as it comes on).
   heard: boolean;
+  // Its presence has been heard since it was first followed here.
+  met: boolean;
   waiters: (() => void)[];
 }
 
@@ -80,6 +89,8 @@ export class MqttDeviceLink implements DeviceLink {
   private readonly watched = new Map<string, Watched>();
   // Device messages heard, for the bench's spread figure.
   received = 0;
+  // Presence reaches this instance as one member of a group ('shared'), or all of it ('all').
+  presenceFeed: 'shared' | 'all' | undefined;
   observer: LinkObserver | undefined;
 
   constructor(
@@ -100,15 +111,18 @@ export class MqttDeviceLink implements DeviceLink {
       connectTimeout: 5000,
     });
     this.client = client;
-    client.on('message', (topic, payload) => this.receivedMessage(topic, payload));
+    client.on('message', (topic, payload, packet) =>
+      this.receivedMessage(topic, payload, packet.retain),
+    );
     client.on('connect', () => {
       // Small messages go out at once (no waiting to batch them).
       (client.stream as { setNoDelay?: (on: boolean) => void }).setNoDelay?.(true);
       // Where the devices stand comes again with the retained messages of each subscription.
-      const topics = [PRESENCE_FEED, TICKET_FEED, ...[...this.watched.keys()].flatMap(topicsOf)];
+      const topics = [TICKET_FEED, ...[...this.watched.keys()].flatMap(topicsOf)];
       client.subscribe(topics, { qos: 1 }, (error) => {
         if (error) this.core.log.error(errorField(error), 'broker subscription failed');
       });
+      this.followPresence(client);
     });
     // With the broker away no device is online for this instance.
     client.on('close', () => {
@@ -124,6 +138,29 @@ export class MqttDeviceLink implements DeviceLink {
     await new Promise<void>((resolve, reject) => {
       client.once('connect', () => resolve());
       client.once('error', reject);
+    });
+  }
+
+  // Shared where the broker has it; else every presence message, retained ones included.
+  private followPresence(client: MqttClient): void {
+    const plain = () => {
+      this.presenceFeed = 'all';
+      client.subscribe(PRESENCE_FEED, { qos: 1 }, (error) => {
+        if (error) this.core.log.error(errorField(error), 'broker subscription failed');
+      });
+    };
+    if (this.presenceFeed === 'all') return plain();
+    client.subscribe(SHARED_PRESENCE, { qos: 1 }, (error) => {
+      if (!error) {
+        this.presenceFeed = 'shared';
+        return;
+      }
+      // The embedded broker (one instance) refuses it, as does a broker without them.
+      this.core.log.info(
+        {},
+        'no shared subscriptions on the broker: this instance hears every presence',
+      );
+      plain();
     });
   }
 
@@ -164,6 +201,7 @@ export class MqttDeviceLink implements DeviceLink {
         pairing: device.pairing,
         data: { ...WINDOW_IDLE },
         heard: false,
+        met: false,
         waiters: [],
       };
       this.watched.set(mac, entry);
@@ -195,12 +233,13 @@ export class MqttDeviceLink implements DeviceLink {
       if (now.count > 0) return;
       this.watched.delete(mac);
       this.client?.unsubscribe(topicsOf(mac), () => undefined);
+      this.devices.unheard(now.row);
     };
   }
 
-  async lookup(device: DeviceRow): Promise<DeviceState> {
+  async lookup(device: DeviceRow, keepMs = LOOKUP_KEEP_MS): Promise<DeviceState> {
     const release = this.watch(device);
-    setTimeout(release, LOOKUP_KEEP_MS).unref();
+    setTimeout(release, keepMs).unref();
     const entry = this.watched.get(normalMac(device.macAddress))!;
     if (entry.online === undefined && this.connected()) {
       await new Promise<void>((resolve) => {
@@ -255,12 +294,12 @@ export class MqttDeviceLink implements DeviceLink {
     this.publish(BENCH_TOPIC, command);
   }
 
-  private receivedMessage(topic: string, payload: Buffer): void {
+  private receivedMessage(topic: string, payload: Buffer, retained: boolean): void {
     const [, , mac, kind] = topic.split('/');
     if (!mac || !isDeviceUser(mac)) return;
     this.received += 1;
     if (kind) this.observer?.received(kind, mac);
-    if (kind === 'online') this.presence(mac, payload.toString());
+    if (kind === 'online') this.presence(mac, payload.toString(), retained);
     else if (kind === 'outcome') this.outcome(mac, payload.toString());
     else if (kind === 'ticket') this.ticket(mac, payload.toString());
     else if (kind === 'state') {
@@ -273,6 +312,9 @@ export class MqttDeviceLink implements DeviceLink {
       this.lastState?.save(mac, data);
       entry.data = data;
       entry.heard = true;
+      // Where it stood when first followed here is no report: its presence, which follows,
+      // tells the rules (the history would else take it for an offline device's last word).
+      if (retained && !entry.met) return;
       if (first && entry.online) {
         for (const waiter of entry.waiters.splice(0)) waiter();
         this.devices.presenceChanged(entry.row);
@@ -316,29 +358,39 @@ export class MqttDeviceLink implements DeviceLink {
   }
 
   // "1": on its network; "p": in pairing mode, waiting to be given one; "0" (or its will): gone.
-  private presence(mac: string, text: string): void {
+  private presence(mac: string, text: string, retained: boolean): void {
+    if (text !== '1' && text !== '0' && text !== 'p') return;
     const entry = this.watched.get(mac);
-    if (entry && (text === '1' || text === '0' || text === 'p')) {
+    if (entry) {
       const online = text === '1';
       const pairing = text === 'p';
       const changed = entry.online !== online || entry.pairing !== pairing;
       entry.online = online;
       entry.pairing = pairing;
+      entry.met = true;
       if (!online || entry.heard) for (const waiter of entry.waiters.splice(0)) waiter();
       if (changed && (!online || entry.heard)) this.devices.presenceChanged(entry.row);
+      if (entry.row.pairing === pairing || text === '0') return;
     }
-    if (text === '1' || text === 'p') {
-      void this.record(mac, text === 'p').catch((error: unknown) =>
-        this.core.log.error(errorField(error), 'device not recorded'),
-      );
-    }
+    // A retained message on the feed says where a device stood, not that it changed: only what
+    // the record may lack (a new device, pairing mode) is written.
+    const noted = !entry && !retained;
+    void this.record(mac, text, noted).catch((error: unknown) =>
+      this.core.log.error(errorField(error), 'device not recorded'),
+    );
   }
 
   // A device the cloud has not met is added (its login proved it is one of ours); pairing mode
   // entered or left is written. The first instance to hear it writes; the others find it done.
-  private async record(mac: string, pairing: boolean): Promise<void> {
-    const entry = this.watched.get(mac);
-    if (entry && entry.row.pairing === pairing) return;
+  // `noted`: a change of a device no one follows here goes through the rules all the same (its
+  // retained state and presence, heard for a moment), so that its history and alerts are kept.
+  private async record(mac: string, text: string, noted: boolean): Promise<void> {
+    if (text === '0') {
+      const row = noted ? await this.devices.byMac(mac) : undefined;
+      if (row) this.note(row);
+      return;
+    }
+    const pairing = text === 'p';
     const homeSsid = this.core.settings.homeSsid;
     const result = await this.core.store.transaction(async (tx) => {
       const now = await tx.now();
@@ -359,10 +411,17 @@ export class MqttDeviceLink implements DeviceLink {
     });
     const now = this.watched.get(mac);
     if (now) now.row = result.row;
+    if (noted) this.note(result.row);
     if (result.changed) {
       this.core.changed({ type: 'device', did: result.row.did });
       await this.onboarding.consider();
     }
+  }
+
+  // Followed until its presence is heard (or a moment passes), then let go.
+  private note(row: DeviceRow): void {
+    if (this.watched.has(normalMac(row.macAddress))) return;
+    void this.lookup(row, NOTE_KEEP_MS);
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { connect, type MqttClient } from 'mqtt';
 
-import { SERVICE_USER } from '../broker/auth';
+import { BENCH_TOPIC, SERVICE_USER } from '../broker/auth';
 import { enginesAvailable } from '../testing/engines';
 import {
   sdkClient,
@@ -106,6 +106,30 @@ async function retained(
 }
 
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// Device messages an instance has received, by kind (its /metrics).
+async function heard(cloud: CloudProcess): Promise<Record<string, number>> {
+  const text = await (await fetch(`${cloud.httpUrl}/metrics`)).text();
+  const counts: Record<string, number> = {};
+  for (const [, kind, n] of text.matchAll(
+    /^vantel_device_messages_in_total\{kind="(\w+)"\} (\d+)/gm,
+  ))
+    counts[kind!] = Number(n);
+  return counts;
+}
+
+// The emulators' bench channel, as the service's control API uses it, without following the
+// device on any instance.
+async function benchSays(engines: SharedEngines, command: Record<string, unknown>) {
+  const client = connect(engines.mq.url, {
+    username: SERVICE_USER,
+    password: engines.secrets.brokerPassword,
+    clientId: `bench-says-${Date.now()}`,
+  });
+  await new Promise((resolve) => client.once('connect', resolve));
+  await client.publishAsync(BENCH_TOPIC, JSON.stringify(command), { qos: 1 });
+  await client.endAsync();
+}
 
 describe(
   'two instances on one Postgres and one broker',
@@ -218,6 +242,73 @@ describe(
       await b.control('setDeviceOnline', SOUTH.did, true);
       const cleared = await onB.nextEvent<Alert>('EVENT_ALERT', (e) => e.cleared, 5000, markB);
       assert.equal(cleared.id, seenA.id);
+    });
+
+    it('each instance hears only the devices its apps hold; a change of one no app follows is recorded once', async () => {
+      // Watches held by the earlier tests (control calls, command followers) have ended.
+      await settle(2000);
+      const [beforeA, beforeB] = await Promise.all([heard(a), heard(b)]);
+      const since = Date.now() + skew;
+      // Nobody follows the bedroom window: it goes away and comes back.
+      await benchSays(engines, { op: 'online', mac: BEDROOM.mac, on: false });
+      await settle(4500);
+      await benchSays(engines, { op: 'online', mac: BEDROOM.mac, on: true });
+      // Each look at it (its retained messages, as it went and as it came back) lasts 3 s.
+      await settle(4500);
+      // Then every device reports each second for a while, seen by a watcher of the broker.
+      const reports = connect(engines.mq.url, {
+        username: SERVICE_USER,
+        password: engines.secrets.brokerPassword,
+        clientId: `reports-${Date.now()}`,
+      });
+      let published = 0;
+      reports.on('message', (_t, _p, packet) => !packet.retain && published++);
+      await new Promise((resolve) => reports.once('connect', resolve));
+      await reports.subscribeAsync('vantel/d/+/state', { qos: 1 });
+      process.kill(devices.pid, 'SIGUSR2');
+      await settle(3000);
+      process.kill(devices.pid, 'SIGUSR2');
+      await settle(500);
+      await reports.endAsync();
+      const [quietA, quietB] = await Promise.all([heard(a), heard(b)]);
+      const more = (x: Record<string, number>, y: Record<string, number>, kind: string) =>
+        (x[kind] ?? 0) - (y[kind] ?? 0);
+      // None of those reports reached an instance: only the retained state of the two looks
+      // at the bedroom window as it went and came back (one each, by whichever instance the
+      // broker handed that presence change).
+      assert.ok(published >= 4, `${published} reports published`);
+      const states = more(quietA, beforeA, 'state') + more(quietB, beforeB, 'state');
+      assert.ok(states <= 2, `${states} state messages reached the instances`);
+      const presences = more(quietA, beforeA, 'online') + more(quietB, beforeB, 'online');
+      assert.ok(presences <= 6, `${presences} presence messages reached the instances`);
+
+      // An app on A: A hears the device's reports, B still does not.
+      const onA = await app(a);
+      await onA.call('setSubscribe', BEDROOM.did, true);
+      await onA.call('write', BEDROOM.did, { WindowOpenAngle: 45 });
+      await onA.nextEvent<DataEvent>(
+        'EVENT_DEVICE_RECEIVE_DATA',
+        (e) => e.device.did === BEDROOM.did && e.dataMap.data.WindowOpenAngle === 45,
+        5000,
+      );
+      const [nowA, nowB] = await Promise.all([heard(a), heard(b)]);
+      assert.ok((nowA.state ?? 0) > (quietA.state ?? 0));
+      assert.equal(nowB.state ?? 0, quietB.state ?? 0);
+
+      // What happened while no app followed it: in its history and alerts once each.
+      type Page = { entries: { kind: string; at: number }[] };
+      const page = await onA.call<Page>('getDeviceHistory', BEDROOM.did, null, 50);
+      const kinds = page.entries.filter((e) => e.at >= since).map((e) => e.kind);
+      assert.deepEqual(
+        ['offline', 'online'].map((k) => kinds.filter((x) => x === k).length),
+        [1, 1],
+      );
+      type Alerts = { alerts: { did: string; kind: string; at: number; cleared: boolean }[] };
+      const { alerts } = await onA.call<Alerts>('getAlerts', null);
+      // The emulated window stands closed with its defence off: lost unguarded.
+      const lost = alerts.filter((x) => x.did === BEDROOM.did && x.kind === 'offline_unguarded');
+      assert.equal(lost.length, 1);
+      assert.equal(lost[0]!.cleared, true);
     });
 
     it('a schedule made on A runs once though both instances reach its minute', async () => {

@@ -226,11 +226,13 @@ export async function startDevices(
   brokerUrl: string,
   secrets: CloudSecrets,
   macs: string[],
-  opts: { pairing?: boolean; count?: number } = {},
+  opts: { pairing?: boolean; count?: number; reportEveryMs?: number } = {},
 ): Promise<DeviceProcess> {
   const args = ['cloud/device/main.ts', '--bench', ...macs.flatMap((m) => ['--mac', m])];
   if (opts.pairing) args.push('--pairing');
   if (opts.count) args.push('--count', String(opts.count));
+  // Benchmarks: the period of the reports SIGUSR2 switches on.
+  if (opts.reportEveryMs) args.push('--report-every', String(opts.reportEveryMs));
   const proc = run(args, { MQTT_URL: brokerUrl, ...secretEnv(secrets) });
   await waitForOutput(proc, /devices: \d+ on/, 120_000, 'devices');
   return {
