@@ -312,8 +312,9 @@ export class MqttDeviceLink implements DeviceLink {
       this.lastState?.save(mac, data);
       entry.data = data;
       entry.heard = true;
-      // Where it stood when first followed here is no report: its presence, which follows,
-      // tells the rules (the history would else take it for an offline device's last word).
+      // Where it stood when first followed here is no report: it reaches the rules with its
+      // presence, which follows (else the history would learn it as an offline device's, and
+      // miss the going offline that made this instance look).
       if (retained && !entry.met) return;
       if (first && entry.online) {
         for (const waiter of entry.waiters.splice(0)) waiter();
