@@ -144,6 +144,10 @@ async function startProfile(output: string) {
       };
       const { profile } = (await send('Profiler.stop')) as { profile: { nodes: Node[] } };
       socket.close();
+      // BENCH_PROFILE=path.cpuprofile: the whole profile too, for a closer look (DevTools).
+      if (env.BENCH_PROFILE.endsWith('.cpuprofile')) {
+        fs.writeFileSync(env.BENCH_PROFILE, JSON.stringify(profile));
+      }
       const self = new Map<string, number>();
       let total = 0;
       for (const node of profile.nodes) {

@@ -18,7 +18,9 @@ import { errorField, SILENT_LOG, type RuleLog } from '../rules/observe';
 import type { PasswordHash } from '../rules/secrets';
 import type {
   BindingRow,
+  DeviceAccess,
   DevicePatch,
+  FinishedRun,
   DeviceRow,
   RecordReader,
   RecordSnapshot,
@@ -117,6 +119,11 @@ class Reader implements RecordReader {
   async session(tokenDigest: string) {
     const session = this.index('session', this.t().sessions, (s) => s.tokenDigest).get(tokenDigest);
     return session && (await this.accountByUid(session.uid)) ? session : undefined;
+  }
+  async accessAll(pairs: readonly { did: string; uid: string }[]) {
+    const found = new Map<string, DeviceAccess>();
+    for (const { did, uid } of pairs) found.set(`${did} ${uid}`, await this.access(did, uid));
+    return found;
   }
   async access(did: string, uid: string, tokenDigest?: string) {
     const [device, binding, session] = await Promise.all([
@@ -530,22 +537,19 @@ export class MemoryStore implements RecordStore {
     });
   }
 
-  finishRun(
-    id: string,
-    instance: string,
-    status: 'done' | 'missed',
-    ranAt: number,
-    reason: string | null = null,
-  ) {
+  finishRuns(instance: string, runs: readonly FinishedRun[]): Promise<Set<string>> {
     return this.transaction(async (tx) => {
-      const record = (tx as Tx)
-        ['write']('schedules')
-        .find((s) => s.schedulerID === id && s.claimedBy === instance);
-      if (!record) return false;
-      Object.assign(record, { status, ranAt, claimedBy: null, claimedAt: null });
-      if (reason === null) delete record.reason;
-      else record.reason = reason;
-      return true;
+      const list = (tx as Tx)['write']('schedules');
+      const ended = new Set<string>();
+      for (const { id, status, ranAt, reason } of runs) {
+        const record = list.find((s) => s.schedulerID === id && s.claimedBy === instance);
+        if (!record) continue;
+        Object.assign(record, { status, ranAt, claimedBy: null, claimedAt: null });
+        if (reason === null) delete record.reason;
+        else record.reason = reason;
+        ended.add(id);
+      }
+      return ended;
     });
   }
 

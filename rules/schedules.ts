@@ -6,7 +6,7 @@ import type { DataPoints, Scheduler } from '../contract/types';
 import { CODES, fail, type AppSession, type Core } from './core';
 import { requireWritable, type Devices } from './devices';
 import type { ScheduleRecord } from './model';
-import type { RecordTx } from './store';
+import type { DeviceAccess, RecordTx } from './store';
 import { errorField } from './observe';
 import { randomHex } from './secrets';
 import { isTimeZone, zonedInstant } from './zonedTime';
@@ -85,8 +85,26 @@ function reasonFields(reason: string | undefined): Partial<Scheduler> {
 
 // A claim on a run older than this was lost with its instance: another one takes it over.
 export const CLAIM_STALE_MS = 60_000;
-// Due runs taken in one go.
+// Due runs taken in one go, and how many devices of them are sent their commands at once.
 const CLAIM_BATCH = 1000;
+const SENDS_AT_ONCE = 64;
+
+// A run that went out (or was missed), before it is finished in the record.
+interface Ran {
+  record: ScheduleRecord;
+  status: 'done' | 'missed';
+  ranAt: number;
+  reason: string | null;
+}
+
+// Runs `work` over `items`, at most `width` at a time.
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+}
 
 export class Schedules {
   private tick: number | undefined;
@@ -344,16 +362,57 @@ export class Schedules {
 
   // Runs what is due; a record shared by several hosts hands out each due run to one of them.
   // With the devices out of reach nothing is taken: the runs wait (within the overdue window).
+  // A batch goes out device by device, many devices at once (each device's runs in their
+  // order), and is finished in one write.
   runDue(): Promise<void> {
     if (this.running) return this.running;
     const work = (async () => {
       if (this.core.link && !this.core.link.up()) throw new Error('device link down');
-      const claimed = await this.store.claimDue(
-        this.core.options.instance,
-        CLAIM_STALE_MS,
-        CLAIM_BATCH,
+      const instance = this.core.options.instance;
+      const claimed = await this.store.claimDue(instance, CLAIM_STALE_MS, CLAIM_BATCH);
+      if (claimed.length === 0) return;
+      const found = await this.store.read((r) =>
+        r.accessAll(claimed.map(({ did, uid }) => ({ did, uid }))),
       );
-      for (const record of claimed) await this.run(record, false, true);
+      const byDevice = new Map<string, ScheduleRecord[]>();
+      for (const record of claimed) {
+        const list = byDevice.get(record.did);
+        if (list) list.push(record);
+        else byDevice.set(record.did, [record]);
+      }
+      const ran: Ran[] = [];
+      const untried: ScheduleRecord[] = [];
+      let failure: { error: unknown } | undefined;
+      await inParallel([...byDevice.values()], SENDS_AT_ONCE, async (records) => {
+        for (const record of records) {
+          if (failure) {
+            untried.push(record);
+            continue;
+          }
+          try {
+            ran.push(
+              await this.send(record, false, true, found.get(`${record.did} ${record.uid}`)),
+            );
+          } catch (error) {
+            failure ??= { error };
+          }
+        }
+      });
+      const finished = await this.store.finishRuns(
+        instance,
+        ran.map(({ record, status, ranAt, reason }) => ({
+          id: record.schedulerID,
+          status,
+          ranAt,
+          reason,
+        })),
+      );
+      for (const r of ran) if (finished.has(r.record.schedulerID)) this.finished(r);
+      if (failure) {
+        // Not sent: tried again once the devices can be reached, not only once the claims age.
+        await Promise.all(untried.map((r) => this.store.releaseRun(r.schedulerID, instance)));
+        throw failure.error;
+      }
     })();
     this.running = work.finally(() => {
       this.running = undefined;
@@ -363,12 +422,16 @@ export class Schedules {
 
   // A run that finds the device offline (or gone), or comes too late, is missed. The command
   // carries the run's id, so that a device told twice (after a crash) moves once.
-  private async run(record: ScheduleRecord, lateAllowed: boolean, claimed: boolean): Promise<void> {
+  private async send(
+    record: ScheduleRecord,
+    lateAllowed: boolean,
+    claimed: boolean,
+    found?: DeviceAccess,
+  ): Promise<Ran> {
     const instance = this.core.options.instance;
     const now = await this.store.now();
-    const [device, binding] = await this.store.read((r) =>
-      Promise.all([r.device(record.did), r.binding(record.did, record.uid)]),
-    );
+    const { device, binding } =
+      found ?? (await this.store.read((r) => r.access(record.did, record.uid)));
     const state = device && this.core.link ? await this.core.link.lookup?.(device) : undefined;
     const online = device ? (state ?? this.core.link?.stateOf(device))?.online === true : false;
     let status: 'done' | 'missed' = 'missed';
@@ -394,18 +457,30 @@ export class Schedules {
     this.core.metrics.scheduleLag(now - record.runAt);
     const reason =
       this.core.history?.scheduleRun(ran, !!(device && binding && online), sentId) ?? null;
-    const finished = claimed
-      ? await this.store.finishRun(record.schedulerID, instance, status, now, reason)
-      : await this.store.transaction((tx) =>
-          tx.updateSchedule(record.uid, record.did, record.schedulerID, {
-            status,
-            ranAt: now,
-            reason,
-          }),
-        );
-    if (!finished) return;
+    return { record, status, ranAt: now, reason };
+  }
+
+  private finished({ record, status, ranAt, reason }: Ran): void {
     this.core.changed({ type: 'schedule', did: record.did, schedulerID: record.schedulerID });
-    this.tell(record.uid, record.did, 'changed', { ...ran, reason: reason ?? undefined });
+    this.tell(record.uid, record.did, 'changed', {
+      ...record,
+      status,
+      ranAt,
+      reason: reason ?? undefined,
+    });
+  }
+
+  // A run asked for by hand (the control API): not claimed, ended on its own.
+  private async run(record: ScheduleRecord): Promise<void> {
+    const ran = await this.send(record, true, false);
+    const finished = await this.store.transaction((tx) =>
+      tx.updateSchedule(record.uid, record.did, record.schedulerID, {
+        status: ran.status,
+        ranAt: ran.ranAt,
+        reason: ran.reason,
+      }),
+    );
+    if (finished) this.finished(ran);
   }
 
   // The command of a run that went out did not succeed (the window was obstructed, say).
@@ -427,7 +502,7 @@ export class Schedules {
     const record = await this.store.read((r) => r.schedule(schedulerID));
     if (!record) throw new Error(`devcloud: no schedule ${schedulerID}`);
     // Run now means now, however late.
-    await this.run(record, true, false);
+    await this.run(record);
     await this.arm();
   }
 

@@ -44,6 +44,8 @@ export interface RecordReader {
   // In one look: the device with the account's binding, when the account holds it, and the
   // session of the token digest, when one is given.
   access(did: string, uid: string, tokenDigest?: string): Promise<DeviceAccess>;
+  // The same for several devices and accounts at once (no sessions), by `${did} ${uid}`.
+  accessAll(pairs: readonly { did: string; uid: string }[]): Promise<Map<string, DeviceAccess>>;
   bindingsOfDevice(did: string): Promise<BindingRow[]>;
   // The account's devices with its bindings, in the order they were bound.
   devicesOfAccount(uid: string): Promise<{ device: DeviceRow; binding: BindingRow }[]>;
@@ -105,6 +107,14 @@ export interface RecordSnapshot {
   schedules: ScheduleRecord[];
 }
 
+// How a claimed run ended.
+export interface FinishedRun {
+  id: string;
+  status: 'done' | 'missed';
+  ranAt: number;
+  reason: string | null;
+}
+
 export interface RecordStore {
   // In memory at once; from a database by a promise.
   snapshot(): RecordSnapshot | Promise<RecordSnapshot>;
@@ -118,14 +128,8 @@ export interface RecordStore {
   // Takes the due pending runs for `instance`; a claim older than `staleMs` by the record's clock
   // is taken over (its instance died).
   claimDue(instance: string, staleMs: number, limit: number): Promise<ScheduleRecord[]>;
-  // Ends a run this instance holds; false when it no longer holds it.
-  finishRun(
-    id: string,
-    instance: string,
-    status: 'done' | 'missed',
-    ranAt: number,
-    reason?: string | null,
-  ): Promise<boolean>;
+  // Ends runs this instance holds, at once; answers the ids of those it still held (and ended).
+  finishRuns(instance: string, runs: readonly FinishedRun[]): Promise<Set<string>>;
   // Gives up a claim (the run could not be done now) so that it is tried again.
   releaseRun(id: string, instance: string): Promise<void>;
 }

@@ -20,6 +20,7 @@ import type {
   BindingRow,
   DeviceAccess,
   DevicePatch,
+  FinishedRun,
   DeviceRow,
   RecordReader,
   RecordSnapshot,
@@ -156,6 +157,21 @@ class SqlReader implements RecordReader {
       [tokenDigest],
     );
     return r && toSession(r);
+  }
+  async accessAll(pairs: readonly { did: string; uid: string }[]) {
+    const rows = await this.q.query<Row>(
+      `SELECT d.did, d.mac, d.product, d.pairing, d.pairing_since, d.wifi_ssid,
+         b.uid, b.remark, b.alias, b.bound_at
+       FROM unnest($1::text[], $2::text[]) AS p(did, uid)
+       JOIN bindings b ON b.did = p.did AND b.uid = p.uid
+       JOIN devices d ON d.did = b.did`,
+      [pairs.map((p) => p.did), pairs.map((p) => p.uid)],
+    );
+    const found = new Map<string, DeviceAccess>(pairs.map((p) => [`${p.did} ${p.uid}`, {}]));
+    for (const r of rows) {
+      found.set(`${r.did} ${r.uid}`, { device: toDevice(r), binding: toBinding(r) });
+    }
+    return found;
   }
   async access(did: string, uid: string, tokenDigest?: string) {
     const r = await this.one(
@@ -676,30 +692,33 @@ export class SqlStore implements RecordStore {
     }
   }
 
-  async finishRun(
-    id: string,
-    instance: string,
-    status: 'done' | 'missed',
-    ranAt: number,
-    reason: string | null = null,
-  ) {
+  // One statement for a batch of runs; each one ended tells the other instances of it.
+  async finishRuns(instance: string, runs: readonly FinishedRun[]): Promise<Set<string>> {
+    if (runs.length === 0) return new Set();
     return this.transaction(async (tx) => {
       const rows = await (tx as SqlTx)['q'].query<Row>(
-        `UPDATE schedules SET status = $3, ran_at = $4, reason = $5, claimed_by = NULL,
-           claimed_at = NULL
-         WHERE id = $1 AND claimed_by = $2 RETURNING uid, did`,
-        [id, instance, status, ranAt, reason],
+        `WITH ended AS (
+           UPDATE schedules s SET status = r.status, ran_at = r.ran_at, reason = r.reason,
+             claimed_by = NULL, claimed_at = NULL
+           FROM unnest($2::text[], $3::text[], $4::bigint[], $5::text[])
+             AS r(id, status, ran_at, reason)
+           WHERE s.id = r.id AND s.claimed_by = $1
+           RETURNING s.id, s.uid, s.did
+         )
+         SELECT id, pg_notify($6, json_build_object('from', $7::text, 'k', 'schedule',
+           'uid', uid, 'did', did, 'id', id, 'change', 'changed')::text) AS told
+         FROM ended`,
+        [
+          instance,
+          runs.map((r) => r.id),
+          runs.map((r) => r.status),
+          runs.map((r) => r.ranAt),
+          runs.map((r) => r.reason),
+          CHANGE_CHANNEL,
+          this.instanceId,
+        ],
       );
-      const row = rows[0];
-      if (!row) return false;
-      await (tx as SqlTx).hint({
-        k: 'schedule',
-        uid: String(row.uid),
-        did: String(row.did),
-        id,
-        change: 'changed',
-      });
-      return true;
+      return new Set(rows.map((r) => String(r.id)));
     });
   }
 
