@@ -135,16 +135,23 @@ describe('schedules', () => {
       remark: '1893456000000_true',
       attrs: { WindowSwitch: true },
     });
+    const edited = await h.settle(
+      h.sdk.editScheduler(demo.uid, demo.token, did, end.schedulerID, '2030-01-02 22:00:00', 'e', {
+        WindowSwitch: false,
+      }),
+    );
     await h.settle(h.sdk.deleteScheduler(demo.uid, demo.token, did, begin.schedulerID));
     expect(changes().filter((c) => c.did === did)).toEqual([
       { did, change: 'added', schedulerID: begin.schedulerID, scheduler: begin },
       { did, change: 'added', schedulerID: end.schedulerID, scheduler: end },
+      { did, change: 'changed', schedulerID: end.schedulerID, scheduler: edited },
       { did, change: 'removed', schedulerID: begin.schedulerID },
     ]);
+    expect(edited).toMatchObject({ time: '22:00', remark: 'e' });
     expect(updates()).toEqual([]);
 
     await h.settle(h.sdk.getSchedulerList(demo.uid, demo.token, did));
-    expect(updates()).toEqual([{ did, schedulerList: [end] }]);
+    expect(updates()).toEqual([{ did, schedulerList: [edited] }]);
   });
 
   it('a device holds at most its cap of schedules; the one over it answers 9050 and leaves nothing', async () => {
