@@ -260,7 +260,7 @@ describe('the network cloud', () => {
     }
   });
 
-  it('after a drop fails what was open with 8046, reconnects and restores session and subscriptions first', async () => {
+  it('after a drop fails what was open with 8046, reconnects and restores session, subscriptions and the schedule list on show first', async () => {
     peer.answer = (frame, socket) => {
       if (frame.op === 'userLogin') peer.reply(socket, frame.id, { uid: 'u1', token: 'tok-1' });
       else if (frame.op !== 'getDeviceStatus') peer.reply(socket, frame.id, null);
@@ -272,8 +272,9 @@ describe('the network cloud', () => {
     await sdk.setSubscribe('d1', true);
     await sdk.setSubscribe('d2', true);
     await sdk.setSubscribe('d2', false);
+    await sdk.getSchedulerList('u1', 'tok-1', 'd1');
     const open = codeOf(sdk.getDeviceStatus('d1'));
-    await peer.framesReach(5);
+    await peer.framesReach(6);
 
     const port = peer.port;
     await peer.stop();
@@ -287,6 +288,8 @@ describe('the network cloud', () => {
     expect(restored.frames.map((f) => [f.op, f.args])).toEqual([
       ['getBoundDevices', ['u1', 'tok-1']],
       ['setSubscribe', ['d1', true]],
+      // Changes of its schedules may have been lost meanwhile.
+      ['getSchedulerList', ['u1', 'tok-1', 'd1']],
       ['write', ['d1', { WindowSwitch: true }]],
     ]);
     expect(cloud!.status().reconnects).toBe(1);

@@ -171,6 +171,8 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
   // subscribed since. Kept in memory only.
   let session: SessionResult | undefined;
   const subscribed = new Set<string>();
+  // The device whose schedule list was asked for last (the list on show, if any).
+  let listedSchedules: string | undefined;
 
   function emit(name: string, payload: unknown): void {
     for (const listener of [...(listeners.get(name) ?? [])]) listener(payload);
@@ -225,7 +227,10 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
 
   // Remembers what a new connection must be told again.
   function noteSession(next: SessionResult): void {
-    if (session && session.uid !== next.uid) subscribed.clear();
+    if (session && session.uid !== next.uid) {
+      subscribed.clear();
+      listedSchedules = undefined;
+    }
     session = next;
   }
 
@@ -233,6 +238,7 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
     if ((op === 'userLogin' || op === 'registerUserByPhone') && isSession(result)) {
       noteSession({ uid: result.uid, token: result.token });
     }
+    if (op === 'getSchedulerList') listedSchedules = String(args[2]);
     if (op === 'setSubscribe') {
       const did = String(args[0]);
       if (args[1] === true) subscribed.add(did);
@@ -245,6 +251,11 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
     // reports itself by its own events.
     if (session) await call('getBoundDevices', [session.uid, session.token], true).catch(() => 0);
     for (const did of [...subscribed]) await call('setSubscribe', [did, true], true).catch(() => 0);
+    // Schedule changes sent while the connection was down are lost: the list comes again.
+    const did = listedSchedules;
+    if (session && did !== undefined && subscribed.has(did)) {
+      await call('getSchedulerList', [session.uid, session.token, did], true).catch(() => 0);
+    }
   }
 
   function ready(): void {
