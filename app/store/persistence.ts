@@ -196,9 +196,11 @@ export function createPersistWriter() {
   }
 
   return {
-    // Marks values already in storage, so a restore is not written straight back.
-    seed(state: PersistedState) {
-      lastRoot = serializeRootEntry(state);
+    // Marks values already in storage, so a restore is not written straight back. Without a
+    // stored root entry the first write makes one, even if only a secure item changed: a restore
+    // takes the secure items only beside a root entry.
+    seed(state: PersistedState, rootStored: boolean) {
+      lastRoot = rootStored ? serializeRootEntry(state) : undefined;
       for (const field of SECURE_FIELDS) lastSecure[field] = state.app[field] || undefined;
     },
     // Resolves whether the latest state is all in storage.

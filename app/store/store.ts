@@ -146,7 +146,7 @@ export function createAppStore() {
     store.dispatch(rehydrate);
     const { app, room } = store.getState();
     last = { app, room };
-    writer.seed(last);
+    writer.seed(last, Object.keys(persisted).length > 0);
     restored = true;
   }
 
