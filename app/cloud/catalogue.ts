@@ -1,6 +1,5 @@
-import Constants from 'expo-constants';
-
 import appJson from '../../app.json';
+import { buildExtra } from './buildExtra';
 import type { Device } from '@contract/types';
 
 export interface ProductEntry {
@@ -13,8 +12,7 @@ const HEX32 = /^[0-9a-f]{32}$/;
 // The window opener's key and secret are deployment settings: the build's app config (app.json
 // "extra", which the build may override), else the values in app.json. Never logged.
 function configuredWindowProduct(): ProductEntry | undefined {
-  const extra = (Constants.expoConfig?.extra ?? appJson.expo.extra) as
-    Record<string, unknown> | undefined;
+  const extra = (buildExtra() ?? appJson.expo.extra) as Record<string, unknown> | undefined;
   const productKey = extra?.productKey;
   const productSecret = extra?.productSecret;
   if (typeof productKey !== 'string' || typeof productSecret !== 'string') return undefined;

@@ -1,7 +1,7 @@
 // Which device cloud the app talks to: a cloud service's WebSocket address, or none (the
 // simulated cloud where the build has one).
 
-import Constants from 'expo-constants';
+import { buildExtra } from './buildExtra';
 
 // `?cloud=local` asks a web page for the simulated cloud even when the build names a service.
 export const LOCAL_CLOUD = 'local';
@@ -23,9 +23,7 @@ export function validCloudUrl(text: unknown): string | undefined {
 
 // The address this build was made for (VANTEL_CLOUD_URL through the app config).
 export function configuredCloudUrl(): string | undefined {
-  return validCloudUrl(
-    (Constants.expoConfig?.extra as { cloudUrl?: unknown } | undefined)?.cloudUrl,
-  );
+  return validCloudUrl(buildExtra()?.cloudUrl);
 }
 
 export interface WebCloudChoice {
