@@ -265,6 +265,7 @@ export async function startHost(options: {
           devices.refollow(uid);
           await devices.announceAccount(uid);
         }
+        await schedules.announceListed();
         await schedules.arm();
         await onboarding.consider();
       })(),

@@ -1,5 +1,6 @@
-// A list read while a schedule changes: the list may predate the change, so the change follows
-// it again, and a connection that applies both in order ends with the record.
+// A device's schedule list and the changes around it, on the rules themselves: a list read while
+// a schedule changes may predate the change, so the change follows it again; and after notices
+// were lost, a connection gets again the list it asked for.
 import type { CloudEventName } from '../contract/contract';
 import { systemClock } from '../rules/clock';
 import { Core } from '../rules/core';
@@ -44,24 +45,29 @@ function setUp() {
     instance: 'test',
   });
   const schedules = new Schedules(core, new Devices(core));
-  const session = core.openSession();
-  core.setCurrentAccount(session, UID);
-  core.subscribe(session, DID);
-  const heard: { name: CloudEventName; ids: string[] }[] = [];
-  session.hub.addListener('EVENT_SCHEDULERS_UPDATE', (p) =>
-    heard.push({
-      name: 'EVENT_SCHEDULERS_UPDATE',
-      ids: (p as { schedulerList: { schedulerID: string }[] }).schedulerList.map(
-        (s) => s.schedulerID,
-      ),
-    }),
-  );
-  session.hub.addListener('EVENT_SCHEDULER_CHANGED', (p) =>
-    heard.push({
-      name: 'EVENT_SCHEDULER_CHANGED',
-      ids: [(p as { schedulerID: string }).schedulerID],
-    }),
-  );
+  // A connection of the demo account that follows the device.
+  const connection = () => {
+    const session = core.openSession();
+    core.setCurrentAccount(session, UID);
+    core.subscribe(session, DID);
+    const heard: { name: CloudEventName; ids: string[] }[] = [];
+    session.hub.addListener('EVENT_SCHEDULERS_UPDATE', (p) =>
+      heard.push({
+        name: 'EVENT_SCHEDULERS_UPDATE',
+        ids: (p as { schedulerList: { schedulerID: string }[] }).schedulerList.map(
+          (s) => s.schedulerID,
+        ),
+      }),
+    );
+    session.hub.addListener('EVENT_SCHEDULER_CHANGED', (p) =>
+      heard.push({
+        name: 'EVENT_SCHEDULER_CHANGED',
+        ids: [(p as { schedulerID: string }).schedulerID],
+      }),
+    );
+    return { session, heard };
+  };
+  const { session, heard } = connection();
   const hold = () => {
     let release!: () => void;
     holdNext = new Promise((r) => (release = r));
@@ -70,7 +76,7 @@ function setUp() {
   const create = () =>
     schedules.create(session, UID, DID, NEXT_YEAR, 'r_true', { WindowSwitch: true });
   opened.push(schedules);
-  return { schedules, session, heard, hold, create };
+  return { core, schedules, session, heard, hold, create, connection };
 }
 
 // Their runner's timer must not outlive a test.
@@ -102,5 +108,23 @@ describe('a schedule list and the changes around it', () => {
       { name: 'EVENT_SCHEDULER_CHANGED', ids: [made.schedulerID] },
       { name: 'EVENT_SCHEDULERS_UPDATE', ids: [made.schedulerID] },
     ]);
+  });
+
+  it('after lost notices, a connection gets again the list it asked for, while it follows the device', async () => {
+    const { core, schedules, session, heard, create, connection } = setUp();
+    const follower = connection();
+    const gone = connection();
+    await schedules.list(session, UID, DID);
+    await schedules.list(gone.session, UID, DID);
+    core.unsubscribe(gone.session, DID);
+    const made = await create();
+    const [mine, theirs, left] = [heard.length, follower.heard.length, gone.heard.length];
+    await schedules.announceListed();
+    expect(heard.slice(mine)).toEqual([
+      { name: 'EVENT_SCHEDULERS_UPDATE', ids: [made.schedulerID] },
+    ]);
+    // It never asked, or no longer follows: nothing.
+    expect(follower.heard.slice(theirs)).toEqual([]);
+    expect(gone.heard.slice(left)).toEqual([]);
   });
 });

@@ -111,6 +111,8 @@ export class Schedules {
   private running: Promise<void> | undefined;
   private stopped = false;
   private elsewhere: Promise<void> = Promise.resolve();
+  // The device whose list each connection asked for last.
+  private readonly listed = new WeakMap<AppSession, string>();
   // Changes told while a list of the device is being read, by "uid/did": that list may have been
   // read before them, so they follow it again.
   private readonly duringLists = new Map<string, Set<SchedulerChangePayload[]>>();
@@ -311,7 +313,20 @@ export class Schedules {
 
   async list(session: AppSession, uid: string, did: string): Promise<void> {
     await this.store.read((r) => this.devices.requireBound(r, did, uid));
+    this.listed.set(session, did);
     await this.announce(uid, did, session);
+  }
+
+  // Notices of other instances' changes may have been lost (this host's listener reconnected):
+  // each connection that asked for a device's list, and still follows it, gets it again.
+  async announceListed(): Promise<void> {
+    for (const session of this.core.sessions) {
+      const did = this.listed.get(session);
+      const uid = session.currentUid;
+      if (did === undefined || uid === undefined) continue;
+      if (!this.core.sessionLive(session) || !session.subscribed.has(did)) continue;
+      await this.announce(uid, did, session);
+    }
   }
 
   nextRun(record: ScheduleRecord): number | null {
