@@ -1,9 +1,8 @@
 import { Component, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { t } from '@/i18n/t';
 import { onError } from '@/store/errorHook';
-import { Palette } from '@/widgets/Palette';
+import { RestartScreen } from './RestartScreen';
 
 interface Props {
   children: ReactNode;
@@ -39,37 +38,10 @@ export class AppErrorBoundary extends Component<Props, State> {
           {this.props.children}
         </View>
       );
-    return (
-      <View style={styles.screen}>
-        <Text role="heading" style={styles.title}>
-          {t('app_error_title')}
-        </Text>
-        <Text style={styles.message}>{t('app_error_message')}</Text>
-        <Pressable role="button" onPress={this.restart} style={styles.button}>
-          <Text style={styles.buttonText}>{t('app_error_restart')}</Text>
-        </Pressable>
-      </View>
-    );
+    return <RestartScreen onRestart={this.restart} />;
   }
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 30,
-    backgroundColor: Palette.white,
-  },
-  title: { fontSize: 18, fontWeight: 'bold', color: Palette.textDark },
-  message: { fontSize: 14, color: Palette.textValue, marginTop: 12, textAlign: 'center' },
-  button: {
-    marginTop: 24,
-    paddingVertical: 12,
-    paddingHorizontal: 32,
-    borderRadius: 22,
-    backgroundColor: Palette.colorPrimary,
-  },
-  buttonText: { fontSize: 16, color: Palette.white },
 });
