@@ -10,6 +10,7 @@
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { connect } from 'mqtt';
@@ -389,9 +390,12 @@ async function main() {
     }
     const cpuShare = (now: number, was: number) =>
       ((now - was) / (performance.now() - cpuAt.t)) * 100;
+    // The machine may be shared: how busy it was says how far the figures can be trusted.
+    const load = os.loadavg()[0]!.toFixed(1);
     log(
       `CPU during the latency runs: service ${cpuShare(cpuMs(cloud.pid), cpuAt.service).toFixed(0)}%, ` +
-        `bench (the ${APPS} apps) ${cpuShare(cpuMs(process.pid), cpuAt.bench).toFixed(0)}% of one core`,
+        `bench (the ${APPS} apps) ${cpuShare(cpuMs(process.pid), cpuAt.bench).toFixed(0)}% of one core; ` +
+        `machine load ${load} on ${os.cpus().length} cores`,
     );
     if (profiler) await profiler.stopAndPrint();
     const all = (pick: (run: (typeof runs)[number]) => number[]) =>
@@ -470,8 +474,35 @@ async function main() {
     const measuredPeakRss = phasePeakRss;
 
     // 3. Schedules: ten per app (one per device), all at the same minute, at least a minute ahead.
-    let sched = { total: 0, done: 0, missed: 0, pending: 0, lagP50: NaN, lagMax: NaN };
+    let sched = {
+      total: 0,
+      done: 0,
+      missed: 0,
+      pending: 0,
+      lagP50: NaN,
+      lagMax: NaN,
+      commands: 0,
+      sentTwice: 0,
+    };
     if (env.BENCH_SKIP_SCHEDULES !== '1') {
+      // Every run's command as the broker passes it to the device: a run id seen twice was sent
+      // twice (the device would apply it once; a sound run sends it once).
+      const runsSeen = new Map<string, number>();
+      const commandWatcher = connect(brokerUrl, {
+        username: SERVICE_USER,
+        password: used.brokerPassword,
+        clientId: `bench-runs-${process.pid}`,
+      });
+      await new Promise((resolve) => commandWatcher.once('connect', resolve));
+      commandWatcher.on('message', (_t, payload) => {
+        try {
+          const run = (JSON.parse(payload.toString()) as { run?: unknown }).run;
+          if (typeof run === 'string') runsSeen.set(run, (runsSeen.get(run) ?? 0) + 1);
+        } catch {
+          // Not a run's command.
+        }
+      });
+      await commandWatcher.subscribeAsync('vantel/d/+/set', { qos: 1 });
       const minuteAt = (() => {
         const d = new Date(Date.now() + 120_000);
         d.setSeconds(0, 0);
@@ -505,6 +536,7 @@ async function main() {
         .map((s) => s.ranAt! - minuteAt)
         .sort((x, y) => x - y);
       const count = (status: string) => schedules.filter((s) => s.status === status).length;
+      await commandWatcher.endAsync(true);
       sched = {
         total: schedules.length,
         done: count('done'),
@@ -512,10 +544,13 @@ async function main() {
         pending: count('pending'),
         lagP50: percentile(lags, 50),
         lagMax: lags.length ? lags[lags.length - 1]! : NaN,
+        commands: runsSeen.size,
+        sentTwice: [...runsSeen.values()].filter((n) => n > 1).length,
       };
       log(
         `schedules: ${sched.done} done, ${sched.missed} missed, ${sched.pending} pending; ` +
-          `lag p50 ${(sched.lagP50 / 1000).toFixed(2)} s, max ${(sched.lagMax / 1000).toFixed(2)} s`,
+          `lag p50 ${(sched.lagP50 / 1000).toFixed(2)} s, max ${(sched.lagMax / 1000).toFixed(2)} s; ` +
+          `${sched.commands} run commands seen, ${sched.sentTwice} sent twice`,
       );
     }
 
@@ -553,10 +588,10 @@ async function main() {
     const runsNote = (p50s: number[], p99s: number[]) =>
       `; ${RUNS} runs: p50 ${spreadOf(p50s)}, p99 ${spreadOf(p99s)}`;
     console.log(
-      `| write → answer, p50 / p99 (a write per app every ${WRITE_MS} ms, ${POLL_MS > 0 ? `lists polled every ${POLL_MS} ms` : 'no list polls'}) | ${latency.answerP50} / ${latency.answerP99} ms${runsNote(latency.perRun.answerP50, latency.perRun.answerP99)} | p99 ≤ 50 ms | ${verdict(latency.answerP99 <= 50)} |`,
+      `| write → answer, p50 / p99 (a write per app every ${WRITE_MS} ms, ${POLL_MS > 0 ? `lists polled every ${POLL_MS} ms` : 'no list polls'}) | ${latency.answerP50} / ${latency.answerP99} ms${runsNote(latency.perRun.answerP50, latency.perRun.answerP99)} | p99 ≤ 25 ms | ${verdict(latency.answerP99 <= 25)} |`,
     );
     console.log(
-      `| write → data event with the new angle, p50 / p99 | ${latency.eventP50} / ${latency.eventP99} ms${runsNote(latency.perRun.eventP50, latency.perRun.eventP99)} (${lost} lost) | p99 ≤ 50 ms | ${verdict(latency.eventP99 <= 50)} |`,
+      `| write → data event with the new angle, p50 / p99 | ${latency.eventP50} / ${latency.eventP99} ms${runsNote(latency.perRun.eventP50, latency.perRun.eventP99)} (${lost} lost) | p99 ≤ 15 ms | ${verdict(latency.eventP99 <= 15)} |`,
     );
     console.log(
       `| device messages handled per second (offered ${Math.round((DEVICES * 1000) / REPORT_MS)}/s) | ${results.deliveredPerSecond}/s | ≥ 5,000/s | ${verdict(eventsPerSecond >= 5000)} |`,
@@ -566,7 +601,7 @@ async function main() {
     );
     if (sched.total > 0) {
       console.log(
-        `| ${DEVICES} schedules due in one minute | ${sched.done} done, last ${(sched.lagMax / 1000).toFixed(2)} s after the minute | all within 10 s | ${verdict(sched.done === DEVICES && sched.lagMax <= 10_000)} |`,
+        `| ${DEVICES} schedules due in one minute | ${sched.done} done, last ${(sched.lagMax / 1000).toFixed(2)} s after the minute; ${sched.sentTwice} sent twice | all within 10 s, none twice | ${verdict(sched.done === DEVICES && sched.lagMax <= 10_000 && sched.sentTwice === 0)} |`,
       );
     }
     fs.writeFileSync(

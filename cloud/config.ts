@@ -17,6 +17,8 @@ export interface CloudConfig {
   // PGlite folder; undefined with databaseUrl, or ':memory:' for a throwaway database.
   dataDir: string | undefined;
   databaseUrl: string | undefined;
+  // Connections to the Postgres server (with databaseUrl).
+  dbPoolSize: number;
   mqttUrl: string | undefined;
   // CA certificates for an mqtts:// broker.
   mqttCaFile: string | undefined;
@@ -124,6 +126,7 @@ export function configFrom(s: Settings): CloudConfig {
     dev,
     dataDir: databaseUrl ? undefined : s.VANTEL_CLOUD_DATA || join(DATA_ROOT, 'cloud'),
     databaseUrl,
+    dbPoolSize: s.VANTEL_DB_POOL,
     mqttUrl: s.MQTT_URL,
     mqttCaFile: s.VANTEL_MQTT_CA_FILE,
     mqttPort: s.VANTEL_MQTT_PORT,

@@ -303,11 +303,28 @@ export async function startHost(options: {
   };
 
   // The bench acts as the device; the answer comes once the cloud has heard from it.
-  const waitFor = async (check: () => boolean | Promise<boolean>, what: string) => {
+  // Looked at again on each change this instance sees (a device's record or presence), else
+  // every 250 ms (a change recorded by another instance), not in a tight loop on the record.
+  const waitFor = async (check: () => boolean | Promise<boolean>, what: string, did?: string) => {
     const giveUpAt = Date.now() + 5000;
-    while (!(await check())) {
-      if (Date.now() > giveUpAt) throw new Error(`${what}: no word from the device`);
-      await new Promise((resolve) => setTimeout(resolve, 25));
+    let wake: (() => void) | undefined;
+    const unwatch = core.watch((change) => {
+      if (change.type === 'device' && (did === undefined || change.did === did)) wake?.();
+    });
+    try {
+      while (!(await check())) {
+        if (Date.now() > giveUpAt) throw new Error(`${what}: no word from the device`);
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, 250);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = undefined;
+      }
+    } finally {
+      unwatch();
     }
   };
 
@@ -353,7 +370,7 @@ export async function startHost(options: {
       const release = link.watch(row);
       try {
         link.bench({ op: 'online', mac: normalMac(row.macAddress), on: online });
-        await waitFor(() => link.stateOf(row).online === online, 'setDeviceOnline');
+        await waitFor(() => link.stateOf(row).online === online, 'setDeviceOnline', did);
       } finally {
         setTimeout(release, 1000).unref();
       }
@@ -361,7 +378,11 @@ export async function startHost(options: {
     setPairingMode: async (did: string, pairing: boolean) => {
       const row = await requireRow(did);
       link.bench({ op: 'pairing', mac: normalMac(row.macAddress), on: pairing });
-      await waitFor(async () => (await devices.find(did))?.pairing === pairing, 'setPairingMode');
+      await waitFor(
+        async () => (await devices.find(did))?.pairing === pairing,
+        'setPairingMode',
+        did,
+      );
     },
     powerOnNewDevice: async (opts: { macAddress?: string } = {}) => {
       const mac = normalMac(opts.macAddress ?? `02CF23${randomBytes(3).toString('hex')}`);

@@ -155,7 +155,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     openDataFolder(config.dataDir);
   }
   const opened = config.databaseUrl
-    ? await openPostgres(config.databaseUrl, log)
+    ? await openPostgres(config.databaseUrl, log, config.dbPoolSize)
     : await openPglite(config.dataDir === ':memory:' ? undefined : config.dataDir);
   const ownFolder =
     config.dataDir && config.dataDir !== ':memory:' && !config.databaseUrl

@@ -59,6 +59,12 @@ export const SETTINGS = {
     meaning:
       'use that Postgres server (its `sslmode`, e.g. `require` or `verify-full`, is honoured); else PGlite',
   }),
+  VANTEL_DB_POOL: setting({
+    schema: positive(1000).default(20),
+    shown: '`20`',
+    accepts: 'a whole number 1–1000',
+    meaning: 'Postgres connections per instance (one more listens), within its `max_connections`',
+  }),
   VANTEL_CLOUD_DATA: setting({
     schema: text.optional(),
     shown: '`.data/cloud`',

@@ -400,7 +400,11 @@ export class Core {
 
   private latency(session: AppSession): number {
     const { latencyMin, latencyMax } = this.settings;
-    const drawn = Math.round(latencyMin + (latencyMax - latencyMin) * this.random());
+    // A fixed latency (the service's none) needs no draw.
+    const drawn =
+      latencyMax === latencyMin
+        ? latencyMin
+        : Math.round(latencyMin + (latencyMax - latencyMin) * this.random());
     const now = this.now();
     // Ordered answers are never due later than the longest latency; a larger gap means the
     // clock was set back (tests), and then the old due time no longer counts.

@@ -14,7 +14,6 @@ import type { Devices } from './devices';
 import { pushRecord, type Recording } from './history';
 import type { Onboarding } from './onboarding';
 import { argsFit } from './requests';
-import { digestToken } from './secrets';
 import type { Schedules } from './schedules';
 
 export const SIMULATOR_VERSION = 'devcloud 1.0';
@@ -51,7 +50,6 @@ export function createSdk(
       checked(op, args);
       return body();
     });
-  const sessionDigest = (token: string) => digestToken(token);
   // A per-device call acts for the connection's account, whose session must still be live.
   const live = () => parts.accounts.requireLiveSession(session);
   const store = core.store;
@@ -118,7 +116,7 @@ export function createSdk(
           checked('getBoundDevices', a);
           const [uid, token] = a;
           const record = await parts.accounts.authenticate(session, uid, token);
-          core.setCurrentAccount(session, uid, await sessionDigest(token), record.expiresAt);
+          core.setCurrentAccount(session, uid, record.tokenDigest, record.expiresAt);
           parts.devices.showList(session, uid, await parts.devices.listFor(session, uid));
         },
         (errorCode) => core.emit(session, 'EVENT_DEVICE_DISCOVERED_ERROR', { errorCode }),

@@ -56,15 +56,34 @@ export async function openPglite(folder: string | undefined): Promise<Db> {
   };
 }
 
-export async function openPostgres(url: string, log: RuleLog = SILENT_LOG): Promise<Db> {
+// Statements are prepared once per connection under a name made from their text (the texts are
+// the service's own, a bounded set; beyond this many, the rest go unnamed).
+const NAMED_STATEMENTS = 1000;
+
+export const DEFAULT_POOL_SIZE = 20;
+
+export async function openPostgres(
+  url: string,
+  log: RuleLog = SILENT_LOG,
+  poolSize = DEFAULT_POOL_SIZE,
+): Promise<Db> {
   const { default: pg } = await import('pg');
   // A database that does not answer fails the call within seconds instead of holding it.
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     connectionTimeoutMillis: 5000,
     query_timeout: 10_000,
   });
+  const names = new Map<string, string>();
+  const statement = (text: string, values?: unknown[]) => {
+    let name = names.get(text);
+    if (name === undefined && names.size < NAMED_STATEMENTS && /\$\d/.test(text)) {
+      name = `v${names.size}`;
+      names.set(text, name);
+    }
+    return { text, values: values as unknown[], ...(name ? { name } : {}) };
+  };
   // A dropped idle connection must not end the process; the pool opens a new one.
   pool.on('error', (error) => log.error(errorField(error), 'database connection lost'));
   // One listening connection at most, whatever the outages: a lost one is ended before the next
@@ -118,14 +137,14 @@ export async function openPostgres(url: string, log: RuleLog = SILENT_LOG): Prom
     kind: 'postgres',
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     query: async <T>(sql: string, params?: unknown[]) =>
-      (await pool.query(sql, params as unknown[])).rows as T[],
+      (await pool.query(statement(sql, params))).rows as T[],
     transaction: async (work) => {
       const client = await pool.connect();
       try {
         await client.query('BEGIN');
         const result = await work({
           query: async <T>(sql: string, params?: unknown[]) =>
-            (await client.query(sql, params as unknown[])).rows as T[],
+            (await client.query(statement(sql, params))).rows as T[],
         });
         await client.query('COMMIT');
         return result;

@@ -6,6 +6,7 @@
 
 import { execFileSync } from 'node:child_process';
 
+import { verifyPassword, type PasswordHash } from '../../rules/secrets';
 import { sdkClient, startCloudProcess, startSharedEngines } from './service';
 
 const ROWS = Number(process.argv[2] ?? 1_000_000);
@@ -20,7 +21,8 @@ const rssMb = (pid: number) =>
 const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
 
 async function main(): Promise<void> {
-  const engines = await startSharedEngines([]);
+  // Commits wait for the disk, as in production.
+  const engines = await startSharedEngines([], { fsync: true });
   try {
     // The schema and the demo home, as a first start makes them.
     const first = await startCloudProcess({ env: engines.env });
@@ -63,12 +65,23 @@ async function main(): Promise<void> {
         lists.push(performance.now() - listed);
         app.close();
       }
+      // The password check alone (PBKDF2 of the stored hash, at its own cost), measured here on
+      // the same machine: the part of the sign-in that is slow on purpose.
+      const stored = JSON.parse(
+        sql("SELECT password::text FROM accounts WHERE phone = '13800138000'"),
+      ) as PasswordHash;
+      const hashes: number[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const at = performance.now();
+        await verifyPassword('vantel123', stored);
+        hashes.push(performance.now() - at);
+      }
       console.log(
-        `| rows | start-up | idle RSS | demo sign-in + device list | of which the list (medians of ${ROUNDS}) |`,
+        `| rows | start-up | idle RSS | demo sign-in + device list | of which the password check (${stored.iterations} rounds) | of which the list (medians of ${ROUNDS}) |`,
       );
-      console.log('| --- | --- | --- | --- | --- |');
+      console.log('| --- | --- | --- | --- | --- | --- |');
       console.log(
-        `| ${ROWS} | ${startMs.toFixed(0)} ms | ${idle.toFixed(1)} MB | ${median(times).toFixed(1)} ms | ${median(lists).toFixed(1)} ms |`,
+        `| ${ROWS} | ${startMs.toFixed(0)} ms | ${idle.toFixed(1)} MB | ${median(times).toFixed(1)} ms | ${median(hashes).toFixed(1)} ms | ${median(lists).toFixed(1)} ms |`,
       );
     } finally {
       await cloud.stop();
