@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 
 import { Accounts } from '../rules/accounts';
 import type { Clock } from '../rules/clock';
-import { createControl } from '../rules/control';
+import { createControl, SESSION_CALLS } from '../rules/control';
 import { Core, type AppSession, type CoreOptions } from '../rules/core';
 import { Devices, normalMac } from '../rules/devices';
 import { DEFAULT_SETTINGS, type CloudSettings, type StartupFailure } from '../rules/model';
@@ -69,7 +69,11 @@ export interface CloudHost {
   link: MqttDeviceLink;
   // The control API's names; over HTTP every answer may come later.
   control: Record<string, (...args: never[]) => unknown>;
-  connect(): { session: AppSession; sdk: ReturnType<typeof createSdk> };
+  // The control API as one connection's app sees it ("this app" is that connection); undefined
+  // for a name no open connection has.
+  controlOf(connection: string): Record<string, (...args: never[]) => unknown> | undefined;
+  // A connection and the name the control API knows it by (random, not its token).
+  connect(): { session: AppSession; sdk: ReturnType<typeof createSdk>; connection: string };
   disconnect(session: AppSession): void;
   stop(): Promise<void>;
 }
@@ -296,6 +300,8 @@ export async function startHost(options: {
     currentSession: () => (latest && !latest.closed ? latest : undefined),
     resetRecord: () => undefined,
   });
+  const byConnection = new Map<string, AppSession>();
+  const connectionOf = new WeakMap<AppSession, string>();
   const requireRow = async (did: string) => {
     const device = await devices.find(did);
     if (!device) throw new Error(`no device ${did}`);
@@ -423,12 +429,30 @@ export async function startHost(options: {
     store,
     link,
     control,
+    controlOf: (connection) => {
+      const session = byConnection.get(connection);
+      if (!session || session.closed) return undefined;
+      const own = createControl(parts, {
+        currentSession: () => session,
+        resetRecord: () => undefined,
+      });
+      return {
+        ...control,
+        ...Object.fromEntries(SESSION_CALLS.map((name) => [name, own[name]])),
+      } as typeof control;
+    },
     connect: () => {
       const session = core.openSession();
       latest = session;
-      return { session, sdk: createSdk(parts, session, SERVICE_VERSION) };
+      const connection = randomBytes(18).toString('base64url');
+      byConnection.set(connection, session);
+      connectionOf.set(session, connection);
+      return { session, sdk: createSdk(parts, session, SERVICE_VERSION), connection };
     },
     disconnect: (session) => {
+      const connection = connectionOf.get(session);
+      if (connection !== undefined) byConnection.delete(connection);
+      connectionOf.delete(session);
       onboarding.stop(session);
       devices.forget(session);
       core.closeSession(session);

@@ -344,10 +344,11 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
         return send(res, 415, { error: 'send the arguments as application/json' });
       }
       const name = control[1]!;
-      const fn =
-        Object.hasOwn(host.control, name) && !NOT_CONTROL.has(name)
-          ? host.control[name]
-          : undefined;
+      // A page names its app's connection; a call without a name speaks of the latest one.
+      const connection = req.headers['x-vantel-connection'];
+      const calls = typeof connection === 'string' ? host.controlOf(connection) : host.control;
+      if (!calls) return send(res, 409, { error: 'that app is no longer connected' });
+      const fn = Object.hasOwn(calls, name) && !NOT_CONTROL.has(name) ? calls[name] : undefined;
       if (!fn) return send(res, 404, { error: `no control call ${name}` });
       let args: unknown;
       try {
@@ -421,7 +422,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
   function accept(socket: WebSocket, address: string): void {
     const connId = nextConnId++;
     const connLog = log.child({ conn: connId });
-    const { session, sdk } = host.connect();
+    const { session, sdk, connection } = host.connect();
     metrics.connections.inc();
     let cut: ReturnType<typeof setTimeout> | undefined;
     const goAway = (code: number, reason: string) => {
@@ -455,6 +456,8 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
       },
     );
     served.set(socket, conn);
+    // The dev control API's name for this connection, for the page whose app it is.
+    if (config.dev) socket.send(JSON.stringify({ connection }));
 
     // Two pings without a pong in between: the peer is gone.
     let missed = 0;

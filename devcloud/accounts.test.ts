@@ -1,4 +1,4 @@
-import { createHarness, DEMO, DEMO_UID, type Harness } from './testHarness';
+import { createHarness, DEMO, DEMO_UID, DEVICES, type Harness } from './testHarness';
 
 let h: Harness;
 beforeEach(() => {
@@ -7,6 +7,7 @@ beforeEach(() => {
 afterEach(() => h.dispose());
 
 const NEW_PHONE = '13900000001';
+const SOUTH = DEVICES.southOnline;
 const MINUTE = 60_000;
 
 describe('account operations fail with the code their situation calls for', () => {
@@ -174,6 +175,36 @@ describe('accounts', () => {
       h.settle(h.sdk.getSchedulerList(uid, token, 'dv8Qm2xLr5Tz1Kc7Np4Hs0')),
     ).rejects.toThrow('9004');
     expect(h.eventsNamed('EVENT_TOKEN_EXPIRED')).toHaveLength(1);
+  });
+
+  it('expiring this app’s token leaves the account’s other sessions working; naming the account ends them all', async () => {
+    const mine = await h.signIn();
+    const other = await h.settle(h.control.openSession(DEMO.phone, DEMO.password));
+    const live = () => h.control.listAccounts().find((a) => a.uid === DEMO_UID)!.liveSessions;
+    expect(live()).toBe(2);
+
+    h.control.expireToken();
+    expect(h.eventsNamed('EVENT_TOKEN_EXPIRED')).toHaveLength(1);
+    expect(live()).toBe(1);
+    await expect(h.settle(h.sdk.getSchedulerList(mine.uid, mine.token, SOUTH))).rejects.toThrow(
+      '9004',
+    );
+    // The other phone's token is still taken: its list comes.
+    const lists = () => h.eventsNamed('EVENT_SCHEDULERS_UPDATE').length;
+    const before = lists();
+    await h.settle(h.sdk.getSchedulerList(other.uid, other.token, SOUTH));
+    expect(lists()).toBe(before + 1);
+
+    h.control.expireToken({ phone: DEMO.phone });
+    expect(live()).toBe(0);
+    await expect(h.settle(h.sdk.getSchedulerList(other.uid, other.token, SOUTH))).rejects.toThrow(
+      '9004',
+    );
+  });
+
+  it('an app that never signed in has no token of its own to expire', () => {
+    expect(() => h.control.expireToken()).toThrow('devcloud: this app is not signed in');
+    expect(h.eventsNamed('EVENT_TOKEN_EXPIRED')).toEqual([]);
   });
 
   it('injected failures hit the next N calls of that operation only', async () => {

@@ -257,13 +257,17 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
         if (after) schedules.tell(after.uid, after.did, 'changed', after);
         void schedules.arm();
       },
+      // At once, not on the store's next turn, so that a test sees the app told right away.
       expireToken: (who = {}) => {
         const s = store.snapshot();
-        const uid =
-          who.uid ??
-          (who.phone !== undefined
-            ? s.accounts.find((a) => a.phone === who.phone)?.uid
-            : session.currentUid);
+        // Without an account named: this app's own token, and no other session of its account.
+        const own = who.uid === undefined && who.phone === undefined;
+        const uid = own
+          ? session.currentUid
+          : (who.uid ?? s.accounts.find((a) => a.phone === who.phone)?.uid);
+        if (own && (uid === undefined || session.tokenDigest === undefined)) {
+          throw new Error('devcloud: this app is not signed in');
+        }
         if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
           throw new Error('devcloud: no such account');
         }
@@ -272,6 +276,7 @@ export function createDevCloud(options: DevCloudOptions = {}): DevCloud {
           const digests: string[] = [];
           t.sessions = t.sessions.map((x) => {
             if (x.uid !== uid || x.expiresAt <= now) return x;
+            if (own && x.tokenDigest !== session.tokenDigest) return x;
             digests.push(x.tokenDigest);
             return { ...x, expiresAt: now };
           });

@@ -228,6 +228,13 @@ class Tx extends Reader implements RecordTx {
     }
     return ended;
   }
+  async endSession(tokenDigest: string, at: number) {
+    const live = (s: { tokenDigest: string; expiresAt: number }) =>
+      s.tokenDigest === tokenDigest && s.expiresAt > at;
+    if (!this.t().sessions.some(live)) return [];
+    for (const s of this.write('sessions')) if (live(s)) s.expiresAt = at;
+    return [tokenDigest];
+  }
   async capSessions(uid: string, cap: number, at: number) {
     const live = this.t()
       .sessions.filter((s) => s.uid === uid && s.expiresAt > at)

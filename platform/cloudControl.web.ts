@@ -30,11 +30,40 @@ export type ServiceControl = RemoteControl & { where(): CloudWhere };
 // The page's server passes the call to the service the app is attached to, which the header
 // names: a page opened with `?cloud=` reaches the service it chose, whatever server serves it.
 export const CLOUD_HEADER = 'x-vantel-cloud';
+// The service's name for the app's own connection: calls that speak of "this app" (its token,
+// its provisioning, its account) then mean this page's app, not whichever app connected last.
+export const CONNECTION_HEADER = 'x-vantel-connection';
 
-async function post(base: string, cloudUrl: string, name: string, args: unknown[]) {
+// How long a call waits for the app's connection to open (and be named) before it gives up.
+const CONNECTION_WAIT_MS = 5000;
+
+async function connectionName(current: () => string | undefined): Promise<string> {
+  const giveUpAt = Date.now() + CONNECTION_WAIT_MS;
+  for (;;) {
+    const name = current();
+    if (name !== undefined) return name;
+    if (Date.now() > giveUpAt) {
+      throw new Error('devcloud: the app is not connected to the cloud service');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function post(
+  base: string,
+  cloudUrl: string,
+  name: string,
+  args: unknown[],
+  connection?: () => string | undefined,
+) {
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    [CLOUD_HEADER]: cloudUrl,
+  };
+  if (connection) headers[CONNECTION_HEADER] = await connectionName(connection);
   const response = await fetch(`${base}${encodeURIComponent(name)}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', [CLOUD_HEADER]: cloudUrl },
+    headers,
     body: JSON.stringify(args),
   });
   const text = await response.text();
@@ -54,14 +83,20 @@ async function post(base: string, cloudUrl: string, name: string, args: unknown[
   return body === null ? undefined : (body as unknown);
 }
 
-export function serviceControl(cloudUrl: string, base = '/control/'): ServiceControl {
+// `connection` gives the app's connection name; without it (a test's own client) the service
+// takes its most recent connection as "this app".
+export function serviceControl(
+  cloudUrl: string,
+  base = '/control/',
+  connection?: () => string | undefined,
+): ServiceControl {
   const where: CloudWhere = { kind: 'service', url: cloudUrl };
   return new Proxy({} as ServiceControl, {
     get(_target, name) {
       if (name === 'where') return () => ({ ...where });
       // Not a promise itself, and no symbol is a call.
       if (typeof name !== 'string' || name === 'then' || name === 'toJSON') return undefined;
-      return (...args: unknown[]) => post(base, cloudUrl, name, args);
+      return (...args: unknown[]) => post(base, cloudUrl, name, args, connection);
     },
     has: (_target, name) => typeof name === 'string' && name !== 'then',
   });

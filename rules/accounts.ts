@@ -340,6 +340,20 @@ export class Accounts {
     });
   }
 
+  // Ends the session a connection signed in with, and no other of its account.
+  async expireSessionOf(session: AppSession): Promise<void> {
+    const digest = session.tokenDigest;
+    const uid = session.currentUid;
+    if (uid === undefined || digest === undefined) return;
+    await this.store.transaction(async (tx) => {
+      const ended = await tx.endSession(digest, await tx.now());
+      tx.afterCommit(() => {
+        this.core.changed({ type: 'account', uid });
+        this.core.sessionsEnded(ended);
+      });
+    });
+  }
+
   // Forgets wrong passwords (a reset of the whole cloud).
   forgetGuards(): void {
     void this.attempts.clearAll?.();

@@ -101,6 +101,7 @@ export interface DevCloudControl {
   getSettings(): DevCloudSettings;
   getHomeWifi(): { ssid: string; password: string };
   getPhoneNetwork(): PhoneNetwork;
+  // This app's provisioning attempt is under way.
   onboardingRunning(): boolean;
   counts(): DevCloudCounts;
   // What is armed: queued failures, a start-up failure for the next launch, dropped data.
@@ -114,6 +115,7 @@ export interface DevCloudControl {
   configure(patch: Partial<DevCloudSettings>): void;
   failNextStartup(failure?: { eventID?: number; eventMessage?: string }): void;
   setDropDeviceData(drop: boolean): void;
+  // Without `who`: this app's token only; with it, every session of that account.
   expireToken(who?: { uid?: string; phone?: string }): void;
   setPhoneNetwork(network: Partial<PhoneNetwork>): void;
   setHomeWifi(wifi: { ssid?: string; password?: string }): void;
@@ -140,6 +142,14 @@ export interface DevCloudControl {
 
   reset(): void;
 }
+
+// The calls whose answer depends on which app is "this app" (the host's current session).
+export const SESSION_CALLS = [
+  'listAccounts',
+  'currentAccount',
+  'expireToken',
+  'onboardingRunning',
+] as const satisfies readonly (keyof DevCloudControl)[];
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -321,7 +331,10 @@ export function createControl(
       ssid: core.settings.phoneSsid,
     }),
 
-    onboardingRunning: () => onboarding.running(),
+    onboardingRunning: () => {
+      const session = host.currentSession();
+      return session !== undefined && onboarding.running(session);
+    },
 
     counts: () => ({
       listeners: [...core.sessions].reduce((n, s) => n + s.hub.count(), 0),
@@ -389,18 +402,22 @@ export function createControl(
       core.changed({ type: 'settings' });
     },
 
-    expireToken: (who = {}) =>
-      over(snapshot(), (s) => {
-        const uid =
-          who.uid ??
-          (who.phone !== undefined
-            ? s.accounts.find((a) => a.phone === who.phone)?.uid
-            : currentUid());
+    expireToken: (who) => {
+      if (who === undefined || (who.uid === undefined && who.phone === undefined)) {
+        const session = host.currentSession();
+        if (session?.tokenDigest === undefined || session.currentUid === undefined) {
+          throw new Error('devcloud: this app is not signed in');
+        }
+        return accounts.expireSessionOf(session) as unknown as void;
+      }
+      return over(snapshot(), (s) => {
+        const uid = who.uid ?? s.accounts.find((a) => a.phone === who.phone)?.uid;
         if (uid === undefined || !s.accounts.some((a) => a.uid === uid)) {
           throw new Error('devcloud: no such account');
         }
         return accounts.expireSessions(uid);
-      }) as unknown as void,
+      }) as unknown as void;
+    },
 
     setPhoneNetwork: (network) => {
       if (network.connection !== undefined) core.settings.phoneConnection = network.connection;

@@ -62,6 +62,8 @@ export interface RecordTx extends RecordReader {
   insertSession(session: SessionRecord): Promise<void>;
   // Ends the account's live sessions at `at` (but the one named); answers their digests.
   endSessions(uid: string, at: number, except?: string): Promise<string[]>;
+  // Ends that one session at `at` if it is live; answers its digest, or none.
+  endSession(tokenDigest: string, at: number): Promise<string[]>;
   // Beyond `cap` live sessions of the account, the oldest end at `at`; answers their digests.
   capSessions(uid: string, cap: number, at: number): Promise<string[]>;
   // Forgets the account's sessions that ended before `at`.

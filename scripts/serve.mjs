@@ -66,6 +66,9 @@ export function controlTarget(named, fixed) {
   return fixed;
 }
 
+// A connection name as the service gives it out.
+const CONNECTION_NAME = /^[A-Za-z0-9_-]{8,64}$/;
+
 // Only the page's own JSON posts pass: another site's form or script cannot send one without
 // the browser asking first, and this server never says yes.
 function passControl(req, res, target, name, ownOrigin) {
@@ -84,12 +87,15 @@ function passControl(req, res, target, name, ownOrigin) {
   });
   req.on('end', () => {
     const body = Buffer.concat(chunks);
+    const headers = { 'content-type': 'application/json', 'content-length': body.length };
+    // The page names its app's connection, so that "this app" means that page's app.
+    const connection = req.headers['x-vantel-connection'];
+    if (typeof connection === 'string' && CONNECTION_NAME.test(connection)) {
+      headers['x-vantel-connection'] = connection;
+    }
     const upstream = httpRequest(
       new URL(`/control/${name}`, target),
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'content-length': body.length },
-      },
+      { method: 'POST', headers },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, {
           'content-type': reply.headers['content-type'] ?? 'application/json',

@@ -9,8 +9,11 @@ import { simulatedCloud } from './simulatedCloud';
 function resolveCloud(): CloudBinding {
   const url = webCloudUrl();
   if (!url) return simulatedCloud();
-  (globalThis as { devcloud?: unknown }).devcloud = serviceControl(url);
-  return networkCloud({ url });
+  const cloud = networkCloud({ url });
+  (globalThis as { devcloud?: unknown }).devcloud = serviceControl(url, '/control/', () =>
+    cloud.connection(),
+  );
+  return cloud;
 }
 
 export const { sdk: CloudSdk, events: CloudSdkEvents }: CloudBinding = resolveCloud();

@@ -196,6 +196,28 @@ describe('the network cloud', () => {
     await expect(list).resolves.toEqual([{ did: 'd1' }]);
   });
 
+  it('knows the name the service gives the open connection, and forgets it when it drops', async () => {
+    connect({ random: () => 0 });
+    await until(() => cloud!.status().state === 'open');
+    expect(cloud!.connection()).toBeUndefined();
+    peer.send({ connection: 'c-1' });
+    // Not a name: another field beside it, or a name that is not a text.
+    peer.send({ connection: 'c-x', event: 'EVENT_SDK_INIT' });
+    peer.send({ connection: 7 });
+    await until(() => cloud!.status().ignoredMessages === 2);
+    expect(cloud!.connection()).toBe('c-1');
+
+    const port = peer.port;
+    await peer.stop();
+    await until(() => cloud!.status().state === 'down');
+    expect(cloud!.connection()).toBeUndefined();
+    peer = await new Peer().start(port);
+    await until(() => cloud!.status().state === 'open');
+    peer.send({ connection: 'c-2' });
+    await until(() => cloud!.connection() === 'c-2');
+    expect(cloud!.status().ignoredMessages).toBe(2);
+  });
+
   it('fails a request unanswered for 15 s with 8308 and drops its late answer', async () => {
     peer.answer = () => undefined;
     const { sdk } = connect();

@@ -3,6 +3,8 @@
 // {"id","result"} or {"id","errorCode","message"}; the service pushes {"event","payload"}.
 // The connection is one app instance: the account it acts for belongs to the connection, so a
 // new connection is told again which account and which devices before anything else goes on it.
+// A service in dev mode names each connection with {"connection"}: the page's control calls
+// give that name to speak of this app (never its token).
 
 import {
   CLOUD_OPERATIONS,
@@ -61,6 +63,8 @@ export interface NetworkCloudStatus {
 
 export type NetworkCloud = CloudBinding & {
   status(): NetworkCloudStatus;
+  // The service's name for the connection now open; undefined while none is (or outside dev).
+  connection(): string | undefined;
   // Ends the connection for good (tests, page unload).
   close(): void;
 };
@@ -166,6 +170,7 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
   let opened = 0;
   let ignoredMessages = 0;
   let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let connectionName: string | undefined;
 
   // What a new connection is told again: the account last signed in or listed, and the devices
   // subscribed since. Kept in memory only.
@@ -275,7 +280,11 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
   }
 
   function understood(message: Record<string, unknown>): boolean {
-    const { event, payload, id, errorCode, result } = message;
+    const { event, payload, id, errorCode, result, connection } = message;
+    if (typeof connection === 'string' && Object.keys(message).length === 1) {
+      connectionName = connection;
+      return true;
+    }
     if (typeof event === 'string') {
       const check = EVENT_CHECKS[event as CloudEventName] as Check | undefined;
       if (!check || !Object.hasOwn(EVENT_CHECKS, event) || !check(payload)) return false;
@@ -345,6 +354,7 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
 
   function dropped(): void {
     socket = undefined;
+    connectionName = undefined;
     if (state === 'closed') return;
     state = 'down';
     // Nothing sent or waiting can be answered on this connection.
@@ -380,8 +390,10 @@ export function networkCloud(options: NetworkCloudOptions): NetworkCloud {
       },
     },
     status: () => ({ state, ignoredMessages, reconnects: Math.max(0, opened - 1) }),
+    connection: () => connectionName,
     close() {
       state = 'closed';
+      connectionName = undefined;
       clearTimeout(retryTimer);
       const current = socket;
       socket = undefined;

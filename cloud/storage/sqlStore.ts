@@ -303,6 +303,16 @@ class SqlTx extends SqlReader implements RecordTx {
     if (digests.length > 0) await this.hint({ k: 'sessions', uid, digests });
     return digests;
   }
+  async endSession(tokenDigest: string, at: number) {
+    const rows = await this.q.query<Row>(
+      `UPDATE sessions SET expires_at = $2 WHERE token_digest = $1 AND expires_at > $2
+       RETURNING uid`,
+      [tokenDigest, at],
+    );
+    if (rows.length === 0) return [];
+    await this.hint({ k: 'sessions', uid: String(rows[0]!.uid), digests: [tokenDigest] });
+    return [tokenDigest];
+  }
   async capSessions(uid: string, cap: number, at: number) {
     const rows = await this.q.query<Row>(
       `UPDATE sessions SET expires_at = $3 WHERE token_digest IN (

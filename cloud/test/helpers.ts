@@ -30,6 +30,8 @@ export interface TestCloud extends RunningCloud {
   config: CloudConfig;
   folder: string;
   control<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
+  // The same call as the app on that connection makes it (its page names the connection).
+  controlAs<T = unknown>(connection: string, name: string, ...args: unknown[]): Promise<T>;
 }
 
 export function testConfig(folder: string, patch: Partial<CloudConfig> = {}): CloudConfig {
@@ -67,17 +69,26 @@ export async function startTestCloud(
 ): Promise<TestCloud> {
   const config = testConfig(folder, patch);
   const cloud = await startCloud(config);
-  const control = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+  const call = async <T>(name: string, args: unknown[], connection?: string): Promise<T> => {
     const res = await fetch(`${cloud.httpUrl}/control/${name}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(connection === undefined ? {} : { 'x-vantel-connection': connection }),
+      },
       body: JSON.stringify(args),
     });
     const body = (await res.json()) as T & { error?: string };
     if (!res.ok) throw new Error(`control ${name}: ${body.error ?? res.status}`);
     return body;
   };
-  return { ...cloud, config, folder, control };
+  return {
+    ...cloud,
+    config,
+    folder,
+    control: (name, ...args) => call(name, args),
+    controlAs: (connection, name, ...args) => call(name, args, connection),
+  };
 }
 
 export function removeFolder(folder: string): void {
@@ -159,6 +170,8 @@ export interface SeenEvent {
 export class AppClient {
   readonly events: SeenEvent[] = [];
   readonly closed: Promise<{ code: number }>;
+  // The name the service gave this connection (dev mode), for the control API.
+  connection: string | undefined;
   private readonly answers = new Map<number, (frame: Record<string, unknown>) => void>();
   private readonly stray: Record<string, unknown>[] = [];
   private nextId = 1;
@@ -166,7 +179,8 @@ export class AppClient {
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       const frame = JSON.parse(data.toString()) as Record<string, unknown>;
-      if (typeof frame.event === 'string') {
+      if (typeof frame.connection === 'string') this.connection = frame.connection;
+      else if (typeof frame.event === 'string') {
         this.events.push({
           name: frame.event as CloudEventName,
           payload: frame.payload,
@@ -182,11 +196,13 @@ export class AppClient {
 
   static async open(url: string): Promise<AppClient> {
     const socket = new WebSocket(url);
+    // Listening from the start: the service's first frame may come with the handshake.
+    const client = new AppClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    return new AppClient(socket);
+    return client;
   }
 
   // Resolves with the result, or rejects with an Error whose message is the code.
