@@ -60,9 +60,12 @@ function renderNavigator(locale: string) {
   );
 }
 
-// A card's open animation ends on a 16 ms timer of the native animation stand-in; waiting
-// past it inside act keeps its last update from landing after the test.
-const cardsSettled = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// A card's open animation ends on a timer of the native animation stand-in, started a frame
+// after the navigation; on the fake clock the test runs it out inside act, so its last update
+// never lands after the test, however busy the machine is.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const cardsSettled = () => act(() => jest.advanceTimersByTimeAsync(1000));
 
 async function show<R extends RouteName>(name: R, params: object | undefined) {
   await act(async () => NavigationService.reset(name, params as RootStackParamList[R]));

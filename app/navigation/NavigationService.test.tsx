@@ -6,6 +6,9 @@ import { Text } from 'react-native';
 import type { Device } from '@contract/types';
 import { NavigationService } from './NavigationService';
 import { ROUTE_NAMES, type RootStackParamList } from './routes';
+import { cardsSettled } from '@/testing/screenTest';
+
+afterEach(cardsSettled);
 
 const Stack = createStackNavigator<RootStackParamList>();
 const device = { did: 'd1' } as Device;

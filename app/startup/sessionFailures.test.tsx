@@ -11,6 +11,7 @@ import { renderApp } from '@/testing/renderApp';
 import { resetKit } from '@/widgets/kit';
 import { getKitState } from '@/widgets/kit/kitStore';
 import * as sessionStart from './sessionStart';
+import { cardsSettled } from '@/testing/screenTest';
 
 // The start-up screen over the real navigator and the simulated cloud, when things go wrong.
 
@@ -34,10 +35,11 @@ beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const stop of stops.splice(0)) stop();
   jest.restoreAllMocks();
   jest.useRealTimers();
+  await cardsSettled();
   act(() => resetKit());
 });
 

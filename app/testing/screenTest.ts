@@ -62,3 +62,10 @@ export function fakeClockPerTest(config?: Parameters<typeof jest.useFakeTimers>[
     jest.useRealTimers();
   });
 }
+
+// On real timers: lets the cards a navigation opened finish their opening inside act. A card
+// animates two frames after it mounts, and the native animation stand-in ends it 16 ms later;
+// left running, that last update lands after the test, outside act.
+export async function cardsSettled() {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
