@@ -128,7 +128,8 @@ function watchedDb(db: Db, status: StorageStatus, metrics: ServiceMetrics): Db {
         throw error;
       }
     },
-    listen: (channel, callback) => db.listen(channel, callback),
+    // The reconnect callback too: after one, the host shows its apps their lists again.
+    listen: (channel, callback, connected) => db.listen(channel, callback, connected),
     close: () => db.close(),
   };
 }

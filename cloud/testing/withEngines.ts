@@ -18,7 +18,12 @@ const TEST_MACS = Array.from(
 );
 
 // These start their own Postgres and Mosquitto, and already run in the plain service test run.
-const OWN_ENGINES = new Set(['engines.test.ts', 'poison.test.ts', 'scaleout.test.ts']);
+const OWN_ENGINES = new Set([
+  'engines.test.ts',
+  'listener.test.ts',
+  'poison.test.ts',
+  'scaleout.test.ts',
+]);
 const TEST_DIR = path.resolve(__dirname, '../test');
 
 function defaultFiles(): string[] {
