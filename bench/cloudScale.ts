@@ -108,6 +108,24 @@ function cpuMs(pid: number): number {
   }
 }
 
+// This process's children of that name (the broker the engines started).
+function childrenNamed(comm: string): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        return name === comm && ppid === process.pid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 function rssMb(pid: number): number {
   try {
     const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -218,12 +236,26 @@ async function world(
   );
   running.fleets.push(...fleets);
   // Online as the record has it: each device's coming on was recorded by one instance.
-  for (;;) {
+  for (let last = 0, since = Date.now(); ;) {
     const online = Number(
       sql("SELECT count(*) FROM device_presence WHERE online AND did LIKE 'd%'"),
     );
     if (online >= devices) break;
-    if (Date.now() - started > 600_000) throw new Error(`only ${online} of ${devices} online`);
+    if (online > last) [last, since] = [online, Date.now()];
+    if (Date.now() - since > 60_000) {
+      // What the instances heard, and what they said, for the report.
+      for (const [k, cloud] of clouds.entries()) {
+        const text = await (await fetch(`${cloud.httpUrl}/metrics`)).text();
+        const heard = /^vantel_device_messages_in_total\{kind="online"\} (\d+)/m.exec(text)?.[1];
+        const said = cloud
+          .output()
+          .split('\n')
+          .filter((line) => /"level":(40|50)/.test(line))
+          .slice(-5);
+        log(`instance ${k + 1}: ${heard ?? 0} presence messages heard; ${said.join('\n')}`);
+      }
+      throw new Error(`only ${online} of ${devices} devices recorded online after a minute`);
+    }
     await sleep(2000);
   }
   log(`${name}: ${devices} devices online in ${((Date.now() - started) / 1000).toFixed(1)} s`);
@@ -536,7 +568,22 @@ async function scaleOut(limit: number) {
   await sleep(Math.min(REPORT_MS, 5000));
   const from = await Promise.all(w.clouds.map(scrape));
   const sentFrom = sent;
-  const cpuFrom = { at: performance.now(), cpu: w.clouds.map((c) => cpuMs(c.pid)) };
+  // Beside the instances: the broker, the emulators and the apps (this process), which share
+  // the machine with them.
+  const others = {
+    broker: childrenNamed('mosquitto'),
+    emulators: running.fleets.map((f) => f.pid),
+    apps: [process.pid],
+  };
+  const othersCpu = () =>
+    Object.fromEntries(
+      Object.entries(others).map(([k, pids]) => [k, pids.reduce((n, pid) => n + cpuMs(pid), 0)]),
+    );
+  const cpuFrom = {
+    at: performance.now(),
+    cpu: w.clouds.map((c) => cpuMs(c.pid)),
+    others: othersCpu(),
+  };
   // Some devices go off and come back meanwhile, spread over the run.
   const flips = (async () => {
     for (const { mac } of w.spares) {
@@ -553,6 +600,11 @@ async function scaleOut(limit: number) {
   const sentAll = sent - sentFrom;
   const cpu = w.clouds.map(
     (c, k) => ((cpuMs(c.pid) - cpuFrom.cpu[k]!) / (performance.now() - cpuFrom.at)) * 100,
+  );
+  const span = performance.now() - cpuFrom.at;
+  const othersNow = othersCpu();
+  const otherCpu = Object.fromEntries(
+    Object.keys(others).map((k) => [k, ((othersNow[k]! - cpuFrom.others[k]!) / span) * 100]),
   );
   for (const fleet of running.fleets) process.kill(fleet.pid, 'SIGUSR2');
   const shares = to.map((x, k) => (x.deviceMessages - from[k]!.deviceMessages) / sentAll);
@@ -571,7 +623,9 @@ async function scaleOut(limit: number) {
     receivedByInstance: to.map((x, k) => x.deviceMessages - from[k]!.deviceMessages),
     shares,
     cpu,
+    otherCpu,
     rssMb: w.clouds.map((c) => rssMb(c.pid)),
+    load: fs.readFileSync('/proc/loadavg', 'utf8').trim(),
   };
   log(
     `scale-out ${INSTANCES} instances, ${apps} apps, ${devices} devices: write → answer p50 / p99 ` +
@@ -579,7 +633,9 @@ async function scaleOut(limit: number) {
       `${ms(result.eventP99)} (${result.writes} writes, ${result.failed} failed, ${result.lost} ` +
       `without event); device messages ${sentAll}, received per instance ` +
       `${result.receivedByInstance.join(' / ')} (${shares.map((s) => `${(s * 100).toFixed(1)}%`).join(' / ')}); ` +
-      `CPU ${cpu.map((c) => `${c.toFixed(0)}%`).join(' / ')}, RSS ${result.rssMb.map((m) => m.toFixed(0)).join(' / ')} MB`,
+      `CPU ${cpu.map((c) => `${c.toFixed(0)}%`).join(' / ')}, RSS ${result.rssMb.map((m) => m.toFixed(0)).join(' / ')} MB; ` +
+      `CPU of the broker ${otherCpu.broker!.toFixed(0)}%, emulators ${otherCpu.emulators!.toFixed(0)}%, ` +
+      `apps ${otherCpu.apps!.toFixed(0)}%; machine load ${result.load}`,
   );
   await closeWorld(w);
   return result;
