@@ -75,6 +75,9 @@ export interface CloudHost {
   // A connection and the name the control API knows it by (random, not its token).
   connect(): { session: AppSession; sdk: ReturnType<typeof createSdk>; connection: string };
   disconnect(session: AppSession): void;
+  // A drain's first step: no more schedule runs are taken; the one under way ends and the claims
+  // not yet run go back, for another instance to run at once.
+  stopSchedules(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -457,6 +460,11 @@ export async function startHost(options: {
       devices.forget(session);
       core.closeSession(session);
     },
+    stopSchedules: async () => {
+      clearInterval(scheduleTimer);
+      schedules.close();
+      await schedules.settled();
+    },
     stop: async () => {
       clearInterval(sessionTimer);
       clearInterval(clockTimer);
@@ -465,6 +473,8 @@ export async function startHost(options: {
       clearInterval(pruner);
       schedules.close();
       onboarding.stop();
+      // Before the link and the database go: the run under way ends, unrun claims go back.
+      await schedules.settled();
       devices.cancelWaits();
       devices.commands.clear();
       core.timers.cancelKinds([

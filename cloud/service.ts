@@ -501,6 +501,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
   const closeAll = async (deadlineMs: number) => {
     draining = true;
     lastReady = false;
+    const runsBack = host.stopSchedules();
     const deadline = new Promise<'late'>((resolve) =>
       setTimeout(() => resolve('late'), deadlineMs).unref(),
     );
@@ -531,6 +532,7 @@ export async function startCloud(config: CloudConfig, given?: Logger): Promise<R
     server.closeAllConnections();
     // Schedules stop being taken; the changes made are written; the broker link ends.
     const rest = (async () => {
+      await runsBack;
       await host.stop();
       await broker?.close();
       await db.close();

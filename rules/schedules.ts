@@ -382,6 +382,7 @@ export class Schedules {
   runDue(): Promise<void> {
     if (this.running) return this.running;
     const work = (async () => {
+      if (this.stopped) return;
       if (this.core.link && !this.core.link.up()) throw new Error('device link down');
       const instance = this.core.options.instance;
       const claimed = await this.store.claimDue(instance, CLAIM_STALE_MS, CLAIM_BATCH);
@@ -400,7 +401,8 @@ export class Schedules {
       let failure: { error: unknown } | undefined;
       await inParallel([...byDevice.values()], SENDS_AT_ONCE, async (records) => {
         for (const record of records) {
-          if (failure) {
+          // After a failure, or stopping (a drain): what is not sent yet goes back at once.
+          if (failure || this.stopped) {
             untried.push(record);
             continue;
           }
@@ -423,9 +425,10 @@ export class Schedules {
         })),
       );
       for (const r of ran) if (finished.has(r.record.schedulerID)) this.finished(r);
+      // Not sent: tried again (here once the devices can be reached, or by another instance after
+      // a drain) at once, not only once the claims age.
+      await Promise.all(untried.map((r) => this.store.releaseRun(r.schedulerID, instance)));
       if (failure) {
-        // Not sent: tried again once the devices can be reached, not only once the claims age.
-        await Promise.all(untried.map((r) => this.store.releaseRun(r.schedulerID, instance)));
         throw failure.error;
       }
     })();
@@ -530,5 +533,10 @@ export class Schedules {
   close(): void {
     this.stopped = true;
     this.stop();
+  }
+
+  // The run under way has ended, and the claims not yet run are given back.
+  async settled(): Promise<void> {
+    await this.running?.catch(() => undefined);
   }
 }
