@@ -100,7 +100,11 @@ describe(
 
     it('runs claimed but not yet run go back on SIGTERM: the other instance runs them at once, none twice', async () => {
       engines = await startSharedEngines([BEDROOM.mac]);
-      const env = { ...engines.env, VANTEL_SCHEDULES_PER_DEVICE: '5000', VANTEL_DRAIN_MS: '10000' };
+      const env = {
+        ...engines.env,
+        VANTEL_SCHEDULES_PER_DEVICE: '10000',
+        VANTEL_DRAIN_MS: '10000',
+      };
       const [a, b] = await Promise.all([startCloudProcess({ env }), startCloudProcess({ env })]);
       clouds.push(a!, b!);
       devices = await startDevices(engines.mq.url, engines.secrets, [BEDROOM.mac]);
@@ -118,7 +122,8 @@ describe(
       await new Promise((resolve) => watch.once('connect', resolve));
       await watch.subscribeAsync(`vantel/d/${BEDROOM.mac}/set`, { qos: 1 });
 
-      // Many runs at one minute, made through A (20 apps, each within its request allowance).
+      // Runs at one minute, more than one claim's batch, made through A (each app within its request
+      // allowance).
       const signIn = await sdkClient(a!.wsUrl);
       const s = await signIn.call<{ uid: string; token: string }>(
         'userLogin',
@@ -127,11 +132,12 @@ describe(
       );
       signIn.close();
       const due = minuteAfter(Date.now(), 3);
-      const count = 1000;
+      const count = 4000;
+      const apps = count / 50;
       await Promise.all(
-        Array.from({ length: 20 }, async (_, n) => {
+        Array.from({ length: apps }, async (_, n) => {
           const app = await sdkClient(a!.wsUrl);
-          for (let k = 0; k < count / 20; k++) {
+          for (let k = 0; k < 50; k++) {
             await app.call('createScheduler', s.uid, s.token, BEDROOM.did, due.text, `d${n}-${k}`, {
               WindowOpenAngle: k % 90,
             });
@@ -153,7 +159,7 @@ describe(
       // claimed.
       const skip = due.at - Date.now() + 1000;
       await a!.control('advanceClock', skip - 1500);
-      await settle(1500 + 300);
+      await settle(1500 + 200);
       process.kill(a!.pid, 'SIGTERM');
       assert.equal(await a!.exited, 0);
       const left = statuses();
