@@ -29,8 +29,10 @@ const ROUND_TRIP_MS = 2000;
 const LOOKUP_WAIT_MS = 1000;
 // A device looked at (a schedule's run) is followed this long after.
 const LOOKUP_KEEP_MS = 30_000;
-// A presence change of a device no one follows here: long enough for its retained messages.
-const NOTE_KEEP_MS = 3000;
+// A presence change of a device no one follows here: followed until its retained messages have
+// come (then a moment more), at most this long. A busy broker may take seconds to answer.
+const NOTE_KEEP_MS = 30_000;
+const NOTE_AFTER_MS = 500;
 
 const PRESENCE_FEED = 'vantel/d/+/online';
 // Join tickets of devices coming out of pairing mode: every instance hears them, the one whose
@@ -237,9 +239,9 @@ export class MqttDeviceLink implements DeviceLink {
     };
   }
 
-  async lookup(device: DeviceRow, keepMs = LOOKUP_KEEP_MS): Promise<DeviceState> {
+  async lookup(device: DeviceRow): Promise<DeviceState> {
     const release = this.watch(device);
-    setTimeout(release, keepMs).unref();
+    setTimeout(release, LOOKUP_KEEP_MS).unref();
     const entry = this.watched.get(normalMac(device.macAddress))!;
     if (entry.online === undefined && this.connected()) {
       await new Promise<void>((resolve) => {
@@ -419,10 +421,18 @@ export class MqttDeviceLink implements DeviceLink {
     }
   }
 
-  // Followed until its presence is heard (or a moment passes), then let go.
+  // Followed until its presence is heard, then let go.
   private note(row: DeviceRow): void {
-    if (this.watched.has(normalMac(row.macAddress))) return;
-    void this.lookup(row, NOTE_KEEP_MS);
+    const mac = normalMac(row.macAddress);
+    if (this.watched.has(mac)) return;
+    const release = this.watch(row);
+    const timer = setTimeout(release, NOTE_KEEP_MS);
+    timer.unref();
+    // Called as its presence reaches the rules.
+    this.watched.get(mac)!.waiters.push(() => {
+      clearTimeout(timer);
+      setTimeout(release, NOTE_AFTER_MS).unref();
+    });
   }
 
   async close(): Promise<void> {

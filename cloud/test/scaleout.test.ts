@@ -253,7 +253,7 @@ describe(
       await benchSays(engines, { op: 'online', mac: BEDROOM.mac, on: false });
       await settle(4500);
       await benchSays(engines, { op: 'online', mac: BEDROOM.mac, on: true });
-      // Each look at it (its retained messages, as it went and as it came back) lasts 3 s.
+      // Each look at it (its retained messages, as it went and as it came back) is over by then.
       await settle(4500);
       // Then every device reports each second for a while, seen by a watcher of the broker.
       const reports = connect(engines.mq.url, {
