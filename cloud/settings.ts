@@ -60,8 +60,8 @@ export const SETTINGS = {
       'use that Postgres server (its `sslmode`, e.g. `require` or `verify-full`, is honoured); else PGlite',
   }),
   VANTEL_DB_POOL: setting({
-    schema: positive(1000).default(20),
-    shown: '`20`',
+    schema: positive(1000).default(10),
+    shown: '`10`',
     accepts: 'a whole number 1–1000',
     meaning: 'Postgres connections per instance (one more listens), within its `max_connections`',
   }),

@@ -60,7 +60,7 @@ export async function openPglite(folder: string | undefined): Promise<Db> {
 // the service's own, a bounded set; beyond this many, the rest go unnamed).
 const NAMED_STATEMENTS = 1000;
 
-export const DEFAULT_POOL_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 10;
 
 export async function openPostgres(
   url: string,
