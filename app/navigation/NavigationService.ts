@@ -121,7 +121,23 @@ function applyPendingReset(): void {
   navigator.dispatch(action);
 }
 
+export interface FirstRoute {
+  name: RouteName;
+  params?: object;
+}
+
+// While start-up shows Splash before any navigator is mounted, the first reset names the screen
+// the navigator then starts at, so that screen is drawn in the navigator's first frame.
+let onFirstRoute: ((route: FirstRoute) => void) | undefined;
+
 export const NavigationService = {
+  // Until the returned stop, a reset asked for while no navigator is mounted goes to `listener`.
+  awaitFirstRoute(listener: (route: FirstRoute) => void): () => void {
+    onFirstRoute = listener;
+    return () => {
+      if (onFirstRoute === listener) onFirstRoute = undefined;
+    };
+  },
   setTopLevelNavigator(ref: Navigator | null | undefined) {
     navigator = ref ?? undefined;
     applyPendingReset();
@@ -150,6 +166,12 @@ export const NavigationService = {
     setEntryParams(top(), key, params);
   },
   reset<R extends RouteName>(name: R, params?: Params<R>) {
+    if (!navigator && onFirstRoute) {
+      const take = onFirstRoute;
+      onFirstRoute = undefined;
+      take({ name, params: params as object | undefined });
+      return;
+    }
     if (!navigator?.isReady()) {
       pendingReset = CommonActions.reset({ index: 0, routes: [{ name, params }] });
       return;

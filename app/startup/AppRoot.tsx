@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 import {
@@ -12,8 +12,10 @@ import { Palette } from '@/widgets/Palette';
 import { windowWidth } from '@/widgets/window';
 import { app } from '@/store/app';
 import { AppNavigator } from '@/navigation/AppNavigator';
+import { NavigationService, type FirstRoute } from '@/navigation/NavigationService';
 import { AlertBanner } from '@/alerts/AlertBanner';
 import { AppErrorBoundary } from './AppErrorBoundary';
+import { Splash } from './Splash';
 import { installTestHooks } from './testHooks';
 
 // Shows nothing until the persisted state is back, so no screen reads a half-restored store.
@@ -29,6 +31,15 @@ function PersistGate({ children }: { children: React.ReactNode }) {
     };
   }, [ready]);
   return ready ? <>{children}</> : null;
+}
+
+// Splash first, on its own; the navigator is mounted once the start-up has chosen the first
+// screen (its reset), and starts there: no Splash card to draw, measure and replace first.
+function FirstScreen() {
+  const [first, setFirst] = useState<FirstRoute>();
+  useLayoutEffect(() => NavigationService.awaitFirstRoute(setFirst), []);
+  if (!first) return <Splash />;
+  return <AppNavigator initialRouteName={first.name} initialParams={first.params} />;
 }
 
 // A browser's safe-area provider knows no insets until an effect has measured them, and draws
@@ -50,7 +61,7 @@ export function AppRoot() {
             <View style={styles.column} testID="app-column">
               <SafeAreaProvider initialMetrics={firstMetrics()}>
                 <KitProvider>
-                  <AppNavigator />
+                  <FirstScreen />
                   <AlertBanner />
                 </KitProvider>
               </SafeAreaProvider>
