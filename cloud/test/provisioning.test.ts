@@ -111,8 +111,8 @@ describe('the cloud joins the device that presents the phone’s ticket', () => 
   };
 
   it('two phones at once each get the device their own offer reached; a third, none near, times out', async () => {
-    const first = await pairing('02CF23C00001');
-    const second = await pairing('02CF23C00002');
+    const first = await pairing('02CF23A100C1');
+    const second = await pairing('02CF23A100C2');
     const [a, b, c] = await Promise.all([1, 2, 3].map(() => AppClient.open(cloud.wsUrl)));
     apps.push(a!, b!, c!);
     await Promise.all([a!, b!, c!].map(signedIn));
@@ -138,7 +138,7 @@ describe('the cloud joins the device that presents the phone’s ticket', () => 
     assert.equal(joinedB.macAddress, first.mac);
     // Phone C reaches nobody near; the waiting device of the record is beside no phone, and a
     // device that shows phone A's used ticket joins nothing.
-    const third = await pairing('02CF23C00003');
+    const third = await pairing('02CF23A100C3');
     const ofC = await start(c!);
     assert.equal(third.takeOffer(ofA.offer), true);
     assert.equal(
@@ -160,8 +160,8 @@ describe('the cloud joins the device that presents the phone’s ticket', () => 
   });
 
   it('two devices showing one ticket at once: one joins, the other keeps waiting in pairing mode', async () => {
-    const x = await pairing('02CF23C00004');
-    const y = await pairing('02CF23C00005');
+    const x = await pairing('02CF23A100C4');
+    const y = await pairing('02CF23A100C5');
     const app = await AppClient.open(cloud.wsUrl);
     apps.push(app);
     await signedIn(app);
@@ -211,7 +211,7 @@ describe('provisioning hands a phone only the device its own offer reached', () 
 
   it('three phones at once, two devices nearby: two phones get one each, the third times out', async () => {
     const fresh = await cloud.control<{ macAddress: string }>('powerOnNewDevice', {
-      macAddress: '02CF23B00001',
+      macAddress: '02CF23A100B1',
     });
     const phones = await Promise.all([open(), open(), open()]);
     const outcomes = await Promise.all(phones.map((app) => provision(app, 6000)));
@@ -226,7 +226,7 @@ describe('provisioning hands a phone only the device its own offer reached', () 
   it('a device in pairing mode that no phone reached is not handed over, whatever ticket it shows', async () => {
     // The devices nearby have joined (above); a device of its own, on the broker with valid
     // credentials but beside no phone, waits in pairing mode and guesses tickets.
-    const mac = '02AB00000001';
+    const mac = '02CF23A100D1';
     const stranger = connect(cloud.mqttUrl, {
       clientId: mac,
       username: mac,
