@@ -118,9 +118,10 @@ export async function holdSplash(page: Page, ms = 4000): Promise<() => Promise<v
   await cloud(page, (c, wait: number) => c.setLatency(wait), ms);
   await page.reload();
   await openApp(page);
-  await waitForRoute(page, 'Splash');
+  // Splash shows on its own, before the navigator is mounted at the first screen.
+  await page.getByTestId('splash-picture').waitFor();
   return async () => {
-    await expect.poll(async () => (await currentRoutes(page)).at(-1)).not.toBe('Splash');
+    await expect.poll(async () => (await currentRoutes(page)).length).toBeGreaterThan(0);
     await cloud(page, (c, [min, max]: number[]) => c.setLatency(min!, max), [
       latencyMin,
       latencyMax,
