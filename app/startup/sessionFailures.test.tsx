@@ -45,10 +45,13 @@ afterEach(async () => {
 
 const stack = () => NavigationService.getRoutes().map((r) => r.name);
 
-// For steps that go through the simulator's real asynchronous work (token checks).
+// For steps that go through the simulator's real asynchronous work (token checks). Once the
+// check holds, a card that just started opening ends inside act too: its end is already on the
+// clock, ahead of the wait, so a loaded machine cannot let it land after the test.
 async function until(check: () => boolean, tries = 500) {
   for (let i = 0; i < tries && !check(); i++) await act(() => sleep(2));
   expect(check()).toBe(true);
+  await act(() => sleep(100));
 }
 
 function launch(signedIn: object = {}) {
