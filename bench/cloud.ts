@@ -29,6 +29,8 @@ import {
 } from '../cloud/testing/service';
 import { demoSeed } from '../devcloud/seed';
 
+import { cpuMs, log, patiently, percentile, pool, rssKb, sleep } from './measure';
+
 const env = process.env;
 const APPS = Number(env.BENCH_APPS) || 1000;
 const DEVICES = Number(env.BENCH_DEVICES) || 10_000;
@@ -51,58 +53,6 @@ type ScheduleRow = { schedulerID: string; status: string; ranAt: number | null }
 type App = { client: SdkClient; uid: string; token: string; devices: Listed[] };
 
 const macOf = (i: number) => (FIRST_MAC + i).toString(16).toUpperCase().padStart(12, '0');
-// A client told 9037 (too frequent) waits and asks again, as the app would.
-async function patiently<T>(call: () => Promise<T>): Promise<T> {
-  for (let wait = 100; ; wait = Math.min(wait * 2, 2000)) {
-    try {
-      return await call();
-    } catch (error) {
-      if ((error as { code?: number }).code !== 9037) throw error;
-      await sleep(wait);
-    }
-  }
-}
-
-// CPU time (user + system, ms) a process has used so far.
-function cpuMs(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-  } catch {
-    return NaN;
-  }
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const log = (text: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-// Runs `work` over `items`, at most `width` at a time.
-async function pool<T>(items: T[], width: number, work: (item: T, index: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        await work(items[index]!, index);
-      }
-    }),
-  );
-}
-
-function rssKb(pid: number): number {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  } catch {
-    return 0;
-  }
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 function minuteText(at: number): string {
   const d = new Date(at);

@@ -35,6 +35,8 @@ import {
 } from '../cloud/testing/service';
 import { demoSeed } from '../devcloud/seed';
 
+import { cpuMs, log, patiently as retried, percentile, pool, rssKb, sleep } from './measure';
+
 const env = process.env;
 const list = (text: string | undefined, fallback: number[]) =>
   text ? text.split(',').map(Number).filter(Number.isFinite) : fallback;
@@ -61,51 +63,12 @@ type DataEvent = { device: { did: string }; dataMap: { data: Record<string, unkn
 type App = { client: SdkClient; uid: string; token: string; dids: string[] };
 
 const macOf = (i: number) => (FIRST_MAC + i).toString(16).toUpperCase().padStart(12, '0');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const log = (text: string) => console.log(`[${new Date().toISOString().slice(11, 19)}] ${text}`);
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 const sorted = (xs: number[]) => [...xs].sort((a, b) => a - b);
 const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(1)} ms` : 'n/a');
-
-async function pool<T>(items: T[], width: number, work: (item: T, index: number) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: Math.min(width, items.length) }, async () => {
-      while (next < items.length) {
-        const index = next++;
-        await work(items[index]!, index);
-      }
-    }),
-  );
-}
-
-// Told 9037 (too frequent, or the password queue full), the app waits and asks again.
-async function patiently<T>(call: () => Promise<T>): Promise<T> {
-  for (let wait = 50; ; wait = Math.min(wait * 2, 2000)) {
-    try {
-      return await call();
-    } catch (error) {
-      if ((error as { code?: number }).code !== 9037) throw error;
-      await sleep(wait);
-    }
-  }
-}
 
 function openFilesLimit(): number {
   const line = /Max open files\s+(\d+)/.exec(fs.readFileSync('/proc/self/limits', 'utf8'));
   return line ? Number(line[1]) : 1024;
-}
-
-function cpuMs(pid: number): number {
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
-  } catch {
-    return NaN;
-  }
 }
 
 // This process's children of that name (the broker the engines started).
@@ -126,14 +89,9 @@ function childrenNamed(comm: string): number[] {
     .map(Number);
 }
 
-function rssMb(pid: number): number {
-  try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-  } catch {
-    return 0;
-  }
-}
+const rssMb = (pid: number) => rssKb(pid) / 1024;
+// Told 9037, an app here asks again after 50 ms at first.
+const patiently = <T>(call: () => Promise<T>) => retried(call, 50);
 
 // One instance's metrics: device messages in by kind, and its longest event-loop stall since the
 // last scrape (prom-client resets it at each).
