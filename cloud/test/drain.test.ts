@@ -156,10 +156,14 @@ describe(
       assert.deepEqual(statuses(), [`pending:${count}`]);
 
       // Only A reaches the minute, on its own timer; it is stopped while it works through what it
-      // claimed.
+      // claimed: as soon as its first runs are done, not after a fixed wait that a quiet machine
+      // outlasts by finishing them all.
       const skip = due.at - Date.now() + 1000;
       await a!.control('advanceClock', skip - 1500);
-      await settle(1500 + 200);
+      const giveUpAt = Date.now() + 15_000;
+      while (!statuses().some((l) => l.startsWith('done:')) && Date.now() < giveUpAt) {
+        await settle(5);
+      }
       process.kill(a!.pid, 'SIGTERM');
       assert.equal(await a!.exited, 0);
       const left = statuses();
@@ -173,8 +177,12 @@ describe(
         '0',
       );
 
-      // B reaches the minute now: it runs every run A gave back, at once.
+      // B reaches the minute now: it runs every run A gave back, at once (a batch per look, so a
+      // few looks for more than one batch; long before a claim would age).
       await b!.control('advanceClock', skip);
+      for (let look = 0; look < 10 && statuses().some((l) => l.startsWith('pending:')); look++) {
+        await b!.control('advanceClock', 0);
+      }
       assert.equal(
         statuses().find((l) => l.startsWith('pending:')),
         undefined,
